@@ -1,0 +1,44 @@
+import { resolve } from 'node:path';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** The built app that the server serves at "/". */
+  appDir: string;
+  /** Holds the database and the photo folder. */
+  dataDir: string;
+  /** Guards the office read-out; the read-out routes are off while it is unset. */
+  accessToken: string | undefined;
+  maxPhotoBytes: number;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+}
+
+type Env = Record<string, string | undefined>;
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  return value;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const text = env[name];
+  return text === undefined || text === '' ? undefined : text;
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  return {
+    host: env.KROVEL_HOST || '0.0.0.0',
+    port: positiveInteger(env, 'KROVEL_PORT', 8090),
+    appDir: resolve(env.KROVEL_APP_DIR || 'dist'),
+    dataDir: resolve(env.KROVEL_DATA_DIR || 'data'),
+    accessToken: optional(env, 'KROVEL_ACCESS_TOKEN'),
+    maxPhotoBytes: positiveInteger(env, 'KROVEL_MAX_PHOTO_BYTES', 20 * 1024 * 1024),
+    tlsCertFile: optional(env, 'KROVEL_TLS_CERT'),
+    tlsKeyFile: optional(env, 'KROVEL_TLS_KEY'),
+  };
+}

@@ -1,0 +1,24 @@
+import type { Camera } from './camera';
+import type { DebugLog } from './debug-log';
+import type { Device } from './device';
+import type { Dialogs } from './dialogs';
+import type { FileUpload } from './file-upload';
+import type { PhotoFiles } from './photo-files';
+import type { PositionService } from './position';
+import type { OpenDatabase } from './sql-database';
+import type { Timer } from './timer';
+
+/** Every device service the app uses. Only src/main.ts builds the browser one. */
+export interface Platform {
+  dialogs: Dialogs;
+  device: Device;
+  openDatabase: OpenDatabase;
+  position: PositionService;
+  camera: Camera;
+  photos: PhotoFiles;
+  upload: FileUpload;
+  log: DebugLog;
+  timer: Timer;
+  /** Fetches a text shipped with the app (reference files); undefined when it cannot be had. */
+  fetchText(path: string): Promise<string | undefined>;
+}

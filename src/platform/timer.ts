@@ -1,0 +1,3 @@
+export interface Timer {
+  once(ms: number, fire: () => void): void;
+}
