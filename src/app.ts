@@ -1,7 +1,18 @@
+import { createCollection } from './capture/collection';
 import type { Platform } from './platform/platform';
+import { createRecordStore } from './records/record-store';
+import { bindSavedActions } from './saved/saved-actions';
+import { createSavedList } from './saved/saved-list';
+import { createShell } from './shell/shell';
+import { bindSendNow } from './upload/send-now';
 
 /** Builds every subsystem on the given platform and binds them to the main document. */
 export function startApp(platform: Platform, doc: Document): void {
-  void platform;
-  void doc;
+  const shell = createShell({ doc, platform });
+  const store = createRecordStore(platform);
+  const savedList = createSavedList({ doc, shell, store });
+  const collection = createCollection({ doc, platform, shell, store, first: savedList.first });
+  bindSendNow({ doc, platform, shell, collection });
+  bindSavedActions({ doc, platform, shell, store, savedList, collection });
+  shell.start(savedList.first);
 }

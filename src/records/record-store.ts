@@ -24,4 +24,8 @@ export interface RecordStoreDeps {
   log: DebugLog;
 }
 
-export declare function createRecordStore(deps: RecordStoreDeps): RecordStore;
+export function createRecordStore(deps: RecordStoreDeps): RecordStore {
+  void deps;
+  const notYet = async () => ({ ok: false as const, code: 0 });
+  return { storeRecord: notYet, readAll: notYet, deleteByStamp: notYet, updateByStamp: notYet };
+}

@@ -1,0 +1,5 @@
+import type { Collection, CollectionDeps } from './collection';
+
+export function bindSendLater(deps: CollectionDeps & { collection: Collection }): void {
+  void deps;
+}

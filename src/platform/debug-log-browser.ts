@@ -1,0 +1,5 @@
+import type { DebugLog } from './debug-log';
+
+export function createBrowserDebugLog(): DebugLog {
+  return { log: (line) => console.log(line) };
+}

@@ -1,0 +1,5 @@
+import type { PhotoFiles } from './photo-files';
+
+export function createBrowserPhotoFiles(): PhotoFiles {
+  return { read: async () => undefined, displayUrl: async () => undefined };
+}

@@ -1,0 +1,5 @@
+import type { OpenDatabase } from './sql-database';
+
+export function createBrowserDatabaseOpener(): OpenDatabase {
+  return () => ({ transaction: async () => ({ ok: false, code: 0 }) });
+}
