@@ -25,6 +25,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // A service worker hides requests from page.route; the offline tests allow it where they need it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx server/src/main.ts',
