@@ -10,7 +10,7 @@ import { bindSendNow } from './upload/send-now';
 export function startApp(platform: Platform, doc: Document): void {
   const shell = createShell({ doc, platform });
   const store = createRecordStore(platform);
-  const savedList = createSavedList({ doc, shell, store });
+  const savedList = createSavedList({ doc, shell, store, log: platform.log });
   const collection = createCollection({ doc, platform, shell, store, first: savedList.first });
   bindSendNow({ doc, platform, shell, collection });
   bindSavedActions({ doc, platform, shell, store, savedList, collection });

@@ -1,5 +1,52 @@
+import type { FieldRecord } from '../records/field-record';
+import { makeStamp } from '../records/stamp';
 import type { Collection, CollectionDeps } from './collection';
 
+export type SendLaterDeps = Pick<CollectionDeps, 'platform' | 'shell' | 'store' | 'first'> & {
+  collection: Collection;
+};
+
+/** "Send Later": keeps the validated record in the store instead of uploading it. */
+export function createSendLater({
+  platform,
+  shell,
+  store,
+  first,
+  collection,
+}: SendLaterDeps): () => Promise<void> {
+  const { dialogs } = platform;
+
+  return async function sendlater(): Promise<void> {
+    await dialogs.alert('Saving Data');
+    const record: FieldRecord = {
+      ...collection.readFormValues(),
+      ...collection.capturedPosition(),
+      ...photoFields(collection),
+      // The stamp is the moment the message was closed, not the moment the button was pressed.
+      ...makeStamp(new Date()),
+    };
+    const stored = await store.storeRecord(record);
+    if (!stored.ok) return;
+    collection.unlock1();
+    const read = await store.readAll();
+    if (!read.ok) return;
+    await first();
+    await dialogs.alert('data successfuly saved');
+    collection.resetForm();
+    shell.showScreen('page3');
+    collection.clearpoint();
+    collection.forgetPhoto();
+    collection.unlock1();
+  };
+}
+
+function photoFields(collection: Collection): Pick<FieldRecord, 'img' | 'path' | 'imgname'> {
+  const photo = collection.currentPhoto();
+  const imgname = photo?.name ?? '';
+  return { img: imgname, path: photo?.fullPath ?? '', imgname };
+}
+
 export function bindSendLater(deps: CollectionDeps & { collection: Collection }): void {
-  void deps;
+  const sendlater = createSendLater(deps);
+  deps.doc.getElementById('SendLater')?.addEventListener('click', () => void sendlater());
 }

@@ -2,7 +2,12 @@ import type { Collection } from '../capture/collection';
 import type { Platform } from '../platform/platform';
 import type { RecordStore } from '../records/record-store';
 import type { Shell } from '../shell/shell';
+import { createSavedDelete } from './saved-delete';
+import { createSavedEdit } from './saved-edit';
 import type { SavedList } from './saved-list';
+import { createSavedSend } from './saved-send';
+import { createSavedThumbnail, type SavedThumbnail } from './saved-thumbnail';
+import { showViewLines, viewLines } from './saved-view';
 
 export interface SavedActionsDeps {
   doc: Document;
@@ -13,7 +18,38 @@ export interface SavedActionsDeps {
   collection: Collection;
 }
 
+/** What the four actions show their results in. */
+export interface SavedScreenParts {
+  /** The detail area `collected_data_view`. */
+  detail: HTMLElement;
+  thumbnail: SavedThumbnail;
+}
+
 /** Binds Send, Delete, View and Edit of the saved-data screen. */
 export function bindSavedActions(deps: SavedActionsDeps): void {
-  void deps;
+  const { doc, platform, savedList } = deps;
+  const parts: SavedScreenParts = {
+    detail: doc.getElementById('collected_data_view') as HTMLElement,
+    thumbnail: createSavedThumbnail(doc, platform.photos),
+  };
+
+  async function viewdata(): Promise<void> {
+    const record = await savedList.fetchSelectedRecord();
+    if (record === undefined) return;
+    showViewLines(parts.detail, viewLines(record));
+    await parts.thumbnail.show(record.path);
+  }
+
+  const { collected } = createSavedSend(deps, parts);
+  const { deleteconfirm } = createSavedDelete(deps, parts);
+  const { editdata } = createSavedEdit(deps, parts);
+  const actions: Record<string, () => unknown> = {
+    send_collected: collected,
+    delete_collected: deleteconfirm,
+    view_collected: viewdata,
+    edit_collected: editdata,
+  };
+  for (const [id, action] of Object.entries(actions)) {
+    doc.getElementById(id)?.addEventListener('click', () => void action());
+  }
 }

@@ -1,3 +1,5 @@
+import type { DebugLog } from '../platform/debug-log';
+import { SQL_ERROR } from '../platform/sql-database';
 import type { RecordStore, StoredRecord } from '../records/record-store';
 import type { Shell } from '../shell/shell';
 
@@ -14,13 +16,68 @@ export interface SavedListDeps {
   doc: Document;
   shell: Shell;
   store: RecordStore;
+  log: DebugLog;
 }
 
-export function createSavedList(deps: SavedListDeps): SavedList {
-  void deps;
+export function createSavedList({ doc, shell, store, log }: SavedListDeps): SavedList {
+  const box = doc.getElementById('later') as HTMLElement;
+  let listSize: number | undefined;
+  let latestBuild = 0;
+
+  async function build(preselectLast: boolean): Promise<void> {
+    box.replaceChildren();
+    const thisBuild = ++latestBuild;
+    const read = await store.readAll();
+    // Builds overlap (a store ends while the load's read is still under way): only the newest may fill the box.
+    if (!read.ok || thisBuild !== latestBuild) return;
+    listSize = read.rows.length;
+    const last = read.rows.length;
+    box.replaceChildren(
+      ...read.rows.map((_, index) => entry(doc, index + 1, preselectLast && index + 1 === last)),
+    );
+  }
+
+  /** Only an entry selected on the list as it stands counts: an earlier choice may name another record now. */
+  function selectedPosition(): number | undefined {
+    if (listSize === undefined) return undefined;
+    let position: number | undefined;
+    for (let n = 1; n <= listSize; n++) {
+      const radio = box.querySelector<HTMLInputElement>(`#rid${n}`);
+      if (radio?.checked) position = n - 1;
+    }
+    return position;
+  }
+
   return {
-    first: async () => {},
-    Dafterdelete: async () => {},
-    fetchSelectedRecord: async () => undefined,
+    first: async () => {
+      shell.indicators.hide('getting_location');
+      shell.indicators.hide('sending');
+      await build(false);
+    },
+    Dafterdelete: () => build(true),
+    fetchSelectedRecord: async () => {
+      const position = selectedPosition();
+      if (position === undefined) return undefined;
+      const read = await store.readAll();
+      if (!read.ok) return undefined;
+      const row = read.rows[position];
+      if (row === undefined) log.log(`Error processing SQL: ${SQL_ERROR.unknown}`);
+      return row;
+    },
   };
+}
+
+function entry(doc: Document, n: number, checked: boolean): HTMLElement {
+  const radio = doc.createElement('input');
+  radio.type = 'radio';
+  radio.name = 'data';
+  radio.id = `rid${n}`;
+  radio.checked = checked;
+  const label = doc.createElement('label');
+  label.htmlFor = radio.id;
+  label.textContent = `point${n}`;
+  const line = doc.createElement('div');
+  line.className = 'saved-entry';
+  line.append(radio, label);
+  return line;
 }

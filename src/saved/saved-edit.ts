@@ -1,0 +1,42 @@
+import type { RecordStamp } from '../records/stamp';
+import type { SavedActionsDeps, SavedScreenParts } from './saved-actions';
+import { buildEditForm, type EditForm } from './saved-edit-form';
+
+/** The row that Save writes to: its stamp and, as stamps can be shared, its own identity. */
+type EditKey = RecordStamp & { rowId: number };
+
+/** "Edit" on the saved-data screen and the edit form's "Save". */
+export function createSavedEdit(
+  { doc, platform, shell, store, savedList, collection }: SavedActionsDeps,
+  parts: SavedScreenParts,
+): { editdata(): Promise<void> } {
+  const { dialogs } = platform;
+
+  async function editdata(): Promise<void> {
+    const record = await savedList.fetchSelectedRecord();
+    if (record === undefined) return;
+    const editKey: EditKey = { date1: record.date1, time1: record.time1, rowId: record.rowId };
+    const form = buildEditForm(doc, record);
+    form.saveButton.addEventListener('click', () => void save(form, editKey));
+    parts.detail.replaceChildren(form.element);
+    parts.thumbnail.hide();
+  }
+
+  async function save(form: EditForm, editKey: EditKey): Promise<void> {
+    await dialogs.alert('Saving Data');
+    const values = form.read();
+    const updated = await store.updateByStamp(values, editKey.date1, editKey.time1, editKey.rowId);
+    if (!updated.ok) return;
+    collection.unlock1();
+    const read = await store.readAll();
+    if (!read.ok) return;
+    await savedList.first();
+    await dialogs.alert('data successfuly saved');
+    parts.detail.replaceChildren();
+    shell.showScreen('page3');
+    collection.clearpoint();
+    collection.hideThumbnail();
+  }
+
+  return { editdata };
+}
