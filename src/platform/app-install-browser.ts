@@ -1,0 +1,39 @@
+const SERVICE_WORKER_URL = 'sw.js';
+
+/**
+ * Makes the app start with no network after its first visit, and asks the browser to keep its storage
+ * (kept records and their photos) when the phone runs short of space. Never throws: without a service
+ * worker the app still works online.
+ */
+export async function installApp(win: Window): Promise<void> {
+  const { serviceWorker } = win.navigator;
+  if (!serviceWorker) return;
+  try {
+    const registration = await serviceWorker.getRegistration();
+    // An update found during an earlier run waits for this start, before anything has been entered.
+    if (registration?.waiting && serviceWorker.controller) {
+      serviceWorker.addEventListener('controllerchange', () => win.location.reload(), { once: true });
+      registration.waiting.postMessage({ type: 'SKIP_WAITING' });
+      return;
+    }
+    await loaded(win);
+    await serviceWorker.register(SERVICE_WORKER_URL, { scope: './' });
+  } catch {
+    // Not served over a secure origin, or storage is off: the app runs online only.
+  }
+  await keepStorage(win.navigator);
+}
+
+// The first visit fetches what the app needs before the service worker fetches it all again.
+function loaded(win: Window): Promise<void> {
+  if (win.document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
+}
+
+async function keepStorage(nav: Navigator): Promise<void> {
+  try {
+    if (nav.storage && !(await nav.storage.persisted())) await nav.storage.persist();
+  } catch {
+    // The browser decides; without persistence the storage is kept as long as space allows.
+  }
+}
