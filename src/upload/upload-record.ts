@@ -3,6 +3,8 @@ import type { FileUpload, UploadResult } from '../platform/file-upload';
 import type { PhotoFile } from '../platform/photo-files';
 import type { FormValues, RecordPosition } from '../records/field-record';
 import type { RecordStamp } from '../records/stamp';
+import { UPLOAD_PATH, type UploadEndpoint, uploadEndpoint } from './upload-endpoint';
+import { uploadQuery } from './upload-query';
 
 /** The values that travel in the upload's query, besides the device identifier. */
 export type UploadValues = FormValues & RecordPosition & RecordStamp;
@@ -10,6 +12,8 @@ export type UploadValues = FormValues & RecordPosition & RecordStamp;
 export interface UploadDeps {
   device: Pick<Device, 'ready' | 'uuid'>;
   upload: FileUpload;
+  /** The built-in setting unless given. */
+  endpoint?: UploadEndpoint;
 }
 
 /** One upload request: the photo as the multipart body, every other value in the query. */
@@ -19,9 +23,12 @@ export async function uploadRecord(
   photo: PhotoFile,
   onProgress?: (sentFraction: number) => void,
 ): Promise<UploadResult> {
-  void deps;
-  void values;
-  void photo;
-  void onProgress;
-  return { ok: false, code: 0 };
+  await deps.device.ready();
+  const endpoint = deps.endpoint ?? uploadEndpoint();
+  const url = `${endpoint.origin}${UPLOAD_PATH}?${uploadQuery(values, deps.device.uuid())}`;
+  return deps.upload.upload(photo.fullPath, url, {
+    fileName: photo.name,
+    successCodes: endpoint.successCodes,
+    onProgress,
+  });
 }
