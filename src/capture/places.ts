@@ -1,12 +1,91 @@
 import type { Platform } from '../platform/platform';
+import type { PlaceTables } from './place-index';
+import { indexInBackground } from './place-index-client';
+import { type ListEntry, sortEntries } from './place-sort';
 
 export interface Places {
   /** The record's place_name: the free text when "-other-" is chosen, otherwise the place value. */
   resolvePlace(): string;
 }
 
+const MANDALS_FILE = 'json/mandals';
+const DMV_FILE = 'json/dmv';
+const SELECT_MANDAL: ListEntry = { value: '', label: '---- Select Mandal ----' };
+const SELECT_PLACE: ListEntry = { value: '0', label: '----Select Place----' };
+const OTHER_PLACE: ListEntry = { value: '1', label: '-other-' };
+
+/** Removes every entry of a list, last first. */
+export function removeOptions(list: HTMLSelectElement): void {
+  for (let i = list.options.length - 1; i >= 0; i--) list.remove(i);
+}
+
+/** Reads both reference files once; a file that cannot be had leaves its lists to their placeholders. */
+async function loadPlaceTables(platform: Platform): Promise<PlaceTables> {
+  const [mandals, dmv] = await Promise.all([platform.fetchText(MANDALS_FILE), platform.fetchText(DMV_FILE)]);
+  const tables = await indexInBackground({ mandals, dmv });
+  if (!tables.mandals.ok)
+    platform.log.log(`Error reading reference file ${MANDALS_FILE}: ${tables.mandals.code}`);
+  if (!tables.dmv.ok) platform.log.log(`Error reading reference file ${DMV_FILE}: ${tables.dmv.code}`);
+  return tables;
+}
+
+function namedEntries(names: readonly string[] | undefined): ListEntry[] {
+  return (names ?? []).map((name) => ({ value: name, label: name }));
+}
+
+/** Binds the district, mandal and place lists and the free-text place of the collection screen. */
 export function bindPlaces(doc: Document, platform: Platform): Places {
-  void platform;
+  const districtList = doc.getElementById('district') as HTMLSelectElement;
+  const mandalList = doc.getElementById('mandal') as HTMLSelectElement;
   const placeList = doc.getElementById('place_name') as HTMLSelectElement;
-  return { resolvePlace: () => placeList.value };
+  const village1 = doc.getElementById('village1') as HTMLInputElement;
+
+  /** Fills an emptied list in sort order, placeholders included, and puts the selection on `selected`. */
+  function fill(list: HTMLSelectElement, entries: ListEntry[], selected: ListEntry): void {
+    const fragment = doc.createDocumentFragment();
+    for (const entry of sortEntries(entries)) {
+      const option = doc.createElement('option');
+      option.value = entry.value;
+      option.textContent = entry.label;
+      option.selected = entry === selected;
+      fragment.append(option);
+    }
+    list.append(fragment);
+  }
+
+  function loadmandal({ mandals }: PlaceTables): void {
+    removeOptions(placeList);
+    removeOptions(mandalList);
+    const names = mandals.ok ? mandals.table.get(districtList.value) : undefined;
+    fill(mandalList, [SELECT_MANDAL, ...namedEntries(names)], SELECT_MANDAL);
+    village1.disabled = true;
+  }
+
+  function loadvillage({ dmv }: PlaceTables): void {
+    removeOptions(placeList);
+    const names = dmv.ok ? dmv.table.get(districtList.value)?.get(mandalList.value) : undefined;
+    fill(placeList, [SELECT_PLACE, OTHER_PLACE, ...namedEntries(names)], SELECT_PLACE);
+  }
+
+  function changevillage(): void {
+    village1.disabled = placeList.value !== OTHER_PLACE.value;
+  }
+
+  // A choice made before the files are in is carried out, in order, as soon as they are.
+  const loaded = loadPlaceTables(platform);
+  let tables: PlaceTables | undefined;
+  void loaded.then((ready) => {
+    tables = ready;
+  });
+  const onChoice = (step: (ready: PlaceTables) => void) => () => {
+    if (tables) step(tables);
+    else void loaded.then(step);
+  };
+  districtList.addEventListener('change', onChoice(loadmandal));
+  mandalList.addEventListener('change', onChoice(loadvillage));
+  placeList.addEventListener('change', onChoice(changevillage));
+
+  return {
+    resolvePlace: () => (placeList.value === OTHER_PLACE.value ? village1.value : placeList.value),
+  };
 }
