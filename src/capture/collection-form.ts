@@ -26,7 +26,7 @@ function control(doc: Document, id: string): Control {
 }
 
 /** An observation list: its empty first entry (label from `data-first`), then its value set. */
-function fillValueList(list: HTMLSelectElement, field: ListFieldName): void {
+export function fillValueList(list: HTMLSelectElement, field: ListFieldName): void {
   const doc = list.ownerDocument;
   const entries = [{ value: '', label: list.dataset.first ?? '' }, ...VALUE_SETS[field]];
   list.replaceChildren(

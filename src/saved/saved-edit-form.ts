@@ -1,9 +1,6 @@
-import {
-  type EditableFieldName,
-  type EditableValues,
-  type ListFieldName,
-  VALUE_SETS,
-} from '../records/field-record';
+import { fillValueList } from '../capture/collection-form';
+import { NUMBER_ENTRY_PATTERN, readNumberEntry } from '../capture/number-entry';
+import type { EditableFieldName, EditableValues, ListFieldName } from '../records/field-record';
 
 type ControlKind = 'list' | 'date' | 'number';
 
@@ -29,7 +26,7 @@ const EDIT_CONTROLS: readonly { field: EditableFieldName; label: string; kind: C
 export interface EditForm {
   element: HTMLElement;
   saveButton: HTMLButtonElement;
-  /** The 15 values as they stand in the form. */
+  /** The 15 values as they stand in the form; a number field's text counts only when it is a number. */
   read(): EditableValues;
 }
 
@@ -37,15 +34,15 @@ export interface EditForm {
 export function buildEditForm(doc: Document, values: EditableValues): EditForm {
   const element = doc.createElement('div');
   element.className = 'edit-form';
-  const controls = EDIT_CONTROLS.map(({ field, label, kind }) => {
+  const readers = EDIT_CONTROLS.map(({ field, label, kind }) => {
     const control = kind === 'list' ? listControl(doc, field as ListFieldName) : inputControl(doc, kind);
     control.id = `${field}_1`;
-    setValue(control, values[field]);
+    control.value = values[field];
     const caption = doc.createElement('label');
     caption.htmlFor = control.id;
     caption.textContent = label;
     element.append(caption, control);
-    return [field, control] as const;
+    return () => [field, kind === 'number' ? readNumberEntry(control.value) : control.value] as const;
   });
   const saveButton = doc.createElement('button');
   saveButton.type = 'button';
@@ -55,26 +52,15 @@ export function buildEditForm(doc: Document, values: EditableValues): EditForm {
   return {
     element,
     saveButton,
-    read: () =>
-      Object.fromEntries(controls.map(([field, control]) => [field, readValue(control)])) as EditableValues,
+    read: () => Object.fromEntries(readers.map((read) => read())) as EditableValues,
   };
 }
-
-type EditControl = HTMLSelectElement | HTMLInputElement;
 
 /** The same entries as the collection screen's namesake, whose first-entry label index.html holds. */
 function listControl(doc: Document, field: ListFieldName): HTMLSelectElement {
   const list = doc.createElement('select');
-  const firstLabel = doc.getElementById(field)?.dataset.first ?? '';
-  const entries = [{ value: '', label: firstLabel }, ...VALUE_SETS[field]];
-  list.append(
-    ...entries.map(({ value, label }) => {
-      const option = doc.createElement('option');
-      option.value = value;
-      option.textContent = label;
-      return option;
-    }),
-  );
+  list.dataset.first = doc.getElementById(field)?.dataset.first ?? '';
+  fillValueList(list, field);
   return list;
 }
 
@@ -85,14 +71,7 @@ function inputControl(doc: Document, kind: 'date' | 'number'): HTMLInputElement 
   else {
     input.type = 'text';
     input.inputMode = 'decimal';
+    input.pattern = NUMBER_ENTRY_PATTERN;
   }
   return input;
-}
-
-function setValue(control: EditControl, value: string): void {
-  control.value = value;
-}
-
-function readValue(control: EditControl): string {
-  return control.value;
 }
