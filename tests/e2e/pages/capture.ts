@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type FileChooser, type Page } from '@playwright/test';
+import type { CollectionScreen } from './collection-screen';
 import { answerDialog } from './dialogs';
 
 /** A small real JPEG (640×480). */
@@ -59,4 +60,72 @@ export async function pickPoint(page: Page, position: FakePosition = PLOT_POSITI
   await page.locator('#location1').click();
   await answerDialog(page, 'success');
   await expect.poll(() => page.locator('#geolocation').textContent()).toBe(positionBoxText(position));
+}
+
+/** Controls that the form lock disables; "Send" and "Send Later" are the other way round. */
+export const LOCKED_CONTROLS = [
+  'leaf_pick',
+  'place_name',
+  'place_date',
+  'soil_type',
+  'soil_condition',
+  'date_of_showing',
+  'crop_stage',
+  'crop_condition',
+  'crop_variety',
+  'crop_coverage_area',
+  'leaf_fresh_weight',
+  'no_of_leaf',
+  'leaf_length',
+  'leaf_width',
+  'crop_height',
+  'validate',
+  'getphoto1',
+  'location1',
+  'location2',
+] as const;
+export const SEND_CONTROLS = ['send', 'SendLater'] as const;
+
+/** The enabled state of every control of the lock: false where disabled. */
+export async function lockStates(page: Page): Promise<Record<string, boolean>> {
+  return page.evaluate(
+    (ids) =>
+      Object.fromEntries(
+        ids.map((id) => [id, !(document.getElementById(id) as HTMLInputElement | null)?.disabled]),
+      ),
+    [...LOCKED_CONTROLS, ...SEND_CONTROLS],
+  );
+}
+
+/** What lockStates gives in the open or the locked state. */
+export function expectedLockStates(locked: boolean): Record<string, boolean> {
+  return Object.fromEntries([
+    ...LOCKED_CONTROLS.map((id) => [id, !locked]),
+    ...SEND_CONTROLS.map((id) => [id, locked]),
+  ]);
+}
+
+export async function expectFormLocked(page: Page, locked: boolean): Promise<void> {
+  await expect.poll(() => lockStates(page)).toEqual(expectedLockStates(locked));
+}
+
+/**
+ * Fills every entry that validation asks for, with "-other-" and a typed place (so the free-text place stays
+ * enabled), in a district and mandal taken from the reference files.
+ */
+export async function fillRequiredEntries(screen: CollectionScreen, otherPlace = 'NEW PLOT'): Promise<void> {
+  await screen.chooseDistrict('KRISHNA');
+  await expect.poll(async () => (await screen.entries('mandal')).length).toBeGreaterThan(1);
+  const [mandal] = (await screen.entries('mandal')).filter((entry) => entry.value !== '');
+  await screen.chooseMandal(mandal?.value ?? '');
+  await screen.chooseOtherPlace(otherPlace);
+  await screen.fillDates({ place_date: '2024-11-02', date_of_showing: '2024-08-15' });
+  await screen.choose('crop_variety', 'FCV_LV7');
+}
+
+/** Presses "Validate" on a complete form with a photo and closes the success message. */
+export async function validateForm(page: Page): Promise<void> {
+  await page.locator('#validate').click();
+  await answerDialog(page, 'Validation Success Selcet Send or Send Later Option!');
+  await expectFormLocked(page, true);
 }
