@@ -123,6 +123,8 @@ interface StoredPhoto {
   height: number;
   /** Colour of the pixel in the middle of the picture's upper quarter. */
   upper: [number, number, number];
+  /** Whether the file still carries an Exif block, whose orientation tag some readers ignore. */
+  exif: boolean;
 }
 
 /** Every photo file kept in the app's storage, decoded as the app would read it back. */
@@ -141,7 +143,9 @@ function storedPhotos(page: Page): Promise<StoredPhoto[]> {
       const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       context.drawImage(bitmap, 0, 0);
       const [r = 0, g = 0, b = 0] = context.getImageData(bitmap.width / 2, bitmap.height / 4, 1, 1).data;
+      const head = new TextDecoder('latin1').decode(await file.slice(0, 64 * 1024).arrayBuffer());
       photos.push({
+        exif: head.includes('Exif\0'),
         name: handle.name,
         bytes: file.size,
         width: bitmap.width,
@@ -272,7 +276,8 @@ test.describe('photo', () => {
     // Drawn 64×32, red left and blue right; turned clockwise it is 32×64 with red on top.
     await takePhoto(page, asFile(withRotateTag(await cameraJpeg(page, 64, 32, true))));
     const [photo] = await storedPhotos(page);
-    expect(photo).toMatchObject({ width: 32, height: 64 });
+    // Turned in its pixels, not by a tag: the office's tools need not read Exif.
+    expect(photo).toMatchObject({ width: 32, height: 64, exif: false });
     const [red = 0, , blue = 0] = photo?.upper ?? [];
     expect(red).toBeGreaterThan(200);
     expect(blue).toBeLessThan(60);
