@@ -1,13 +1,40 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { plainTextErrors } from './plain-errors';
+import { readoutRoutes } from './readout/readout-routes';
+import { type LogLine, logRequests } from './request-log';
 import { serveApp } from './serve-app';
 import type { ServerSettings } from './settings';
+import { openPhotoFolder } from './storage/photo-folder';
+import { openSqliteStorage } from './storage/sqlite-storage';
+import { uploadRoute } from './upload/upload-route';
+
+export interface ServerOptions {
+  /** Where the request lines go; standard output unless given. */
+  log?: LogLine;
+}
 
 /** Builds the collection server; main.ts makes it listen. */
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: ServerSettings,
+  { log = (line) => console.log(line) }: ServerOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     ...(settings.tlsCertFile && settings.tlsKeyFile ? { https: await readTls(settings) } : {}),
   });
+  logRequests(app, log);
+  plainTextErrors(app);
+
+  await mkdir(settings.dataDir, { recursive: true });
+  const photos = await openPhotoFolder(join(settings.dataDir, 'photos'));
+  const storage = openSqliteStorage(join(settings.dataDir, 'records.sqlite'));
+  app.addHook('onClose', () => storage.close());
+
+  await uploadRoute(app, { storage, photos, maxPhotoBytes: settings.maxPhotoBytes });
+  // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
+  if (settings.accessToken) await readoutRoutes(app, { storage, photos, accessToken: settings.accessToken });
   await serveApp(app, settings.appDir);
   return app;
 }

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { multipartBody } from '../testing/multipart-body';
+import {
+  OFFICE_TOKEN,
+  recordValues,
+  startTestServer,
+  type TestServer,
+  uploadUrl,
+} from '../testing/test-server';
+import { CSV_COLUMNS } from './records-csv';
+
+const ROUTES = ['/records', '/records.csv', '/records.geojson', '/photos/1'];
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+const markup = `<img src=x onerror=alert(1)>"'&`;
+
+async function upload(server: TestServer, place_name: string, lat = '16.5') {
+  const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: jpeg }]);
+  const response = await server.app.inject({
+    method: 'POST',
+    url: uploadUrl(recordValues({ place_name, lat })),
+    payload,
+    headers,
+  });
+  expect(response.statusCode).toBe(201);
+}
+
+describe('read-out without an access token set', () => {
+  it('does not exist', async () => {
+    const server = await startTestServer({ accessToken: undefined });
+    try {
+      for (const url of ROUTES) {
+        const bearer = await server.app.inject({ url, headers: { authorization: 'Bearer anything' } });
+        expect([url, bearer.statusCode]).toEqual([url, 404]);
+        expect((await server.app.inject({ url: `${url}?token=anything` })).statusCode).toBe(404);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('read-out', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await upload(server, 'First Village');
+    await upload(server, markup, '-33.8688');
+    await upload(server, '=HYPERLINK("http://evil.example","click")', '');
+  });
+  afterAll(() => server.close());
+
+  it.each(ROUTES)('%s needs the token', async (url) => {
+    const missing = await server.app.inject({ url });
+    expect(missing.statusCode).toBe(401);
+    expect(missing.headers['www-authenticate']).toMatch(/^Bearer /);
+    for (const wrong of [
+      { url, headers: { authorization: `Bearer ${OFFICE_TOKEN}x` } },
+      { url: `${url}?token=${OFFICE_TOKEN.slice(0, -1)}` },
+      { url, headers: { authorization: `Basic ${OFFICE_TOKEN}` } },
+    ]) {
+      expect((await server.app.inject(wrong)).statusCode).toBe(401);
+    }
+    expect(
+      (await server.app.inject({ url, headers: { authorization: `Bearer ${OFFICE_TOKEN}` } })).statusCode,
+    ).toBe(200);
+    const query = await server.app.inject({ url: `${url}?token=${OFFICE_TOKEN}` });
+    expect(query.statusCode).toBe(200);
+    expect(query.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('shows the records newest first, every value as text, with links that carry the token', async () => {
+    const page = await server.app.inject({ url: `/records?token=${OFFICE_TOKEN}` });
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.body).not.toContain('<img src=x');
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&#39;&amp;');
+    const places = [...page.body.matchAll(/<td>(First Village|&lt;img[^<]*|=HYPERLINK[^<]*)<\/td>/g)].map(
+      (m) => m[1],
+    );
+    expect(places).toHaveLength(3);
+    expect(places[0]).toMatch(/^=HYPERLINK/);
+    expect(places[2]).toBe('First Village');
+    expect(page.body).toContain(`<img src="/photos/1?token=${OFFICE_TOKEN}"`);
+    expect(page.body).toContain(`href="/records.csv?token=${OFFICE_TOKEN}"`);
+
+    const byHeader = await server.app.inject({
+      url: '/records',
+      headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
+    });
+    expect(byHeader.body).toContain('<img src="/photos/1"');
+  });
+
+  it('exports CSV that a spreadsheet cannot run, with every column', async () => {
+    const csv = await server.app.inject({
+      url: '/records.csv',
+      headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
+    });
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    const [header, ...rows] = csv.body
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
+    expect(header).toBe(CSV_COLUMNS.map((name) => `"${name}"`).join(','));
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toContain(`"'=HYPERLINK(""http://evil.example"",""click"")"`);
+    expect(rows[1]).toContain('"-33.8688"');
+    expect(rows[2]).toMatch(/^"1",/);
+  });
+
+  it('exports GeoJSON points, and no geometry for a record without a position', async () => {
+    const geojson = await server.app.inject({ url: `/records.geojson?token=${OFFICE_TOKEN}` });
+    expect(geojson.headers['content-type']).toBe('application/geo+json');
+    const { type, features } = geojson.json();
+    expect(type).toBe('FeatureCollection');
+    expect(features.map((f: { geometry: unknown }) => f.geometry)).toEqual([
+      null,
+      { type: 'Point', coordinates: [81.80712, -33.8688] },
+      { type: 'Point', coordinates: [81.80712, 16.5] },
+    ]);
+    expect(features[1].properties.place_name).toBe(markup);
+  });
+
+  it('serves a photo by record and nothing else', async () => {
+    const auth = { authorization: `Bearer ${OFFICE_TOKEN}` };
+    const photo = await server.app.inject({ url: '/photos/2', headers: auth });
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.rawPayload.equals(jpeg)).toBe(true);
+    for (const url of ['/photos/99', '/photos/0', '/photos/..%2Frecords.sqlite', '/photos/1.jpg']) {
+      expect([url, (await server.app.inject({ url, headers: auth })).statusCode]).toEqual([url, 404]);
+    }
+  });
+
+  it('never logs the token', async () => {
+    await server.app.inject({ url: `/records?token=${OFFICE_TOKEN}` });
+    expect(server.lines.at(-1)).toMatch(/ GET \/records 200 \d+ms$/);
+    expect(server.lines.join('\n')).not.toContain(OFFICE_TOKEN);
+  });
+});

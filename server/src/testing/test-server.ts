@@ -1,0 +1,79 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { type RecordValues, UPLOAD_PARAMETERS } from '../record';
+import { readSettings, type ServerSettings } from '../settings';
+
+export const OFFICE_TOKEN = 'office-token-5b1e';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** The request log, one entry per line. */
+  lines: string[];
+  /** Every file in the photo folder and its temporary folder. */
+  photoFiles(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** The real server on a data folder of its own, reached through app.inject. */
+export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'krovel-server-')));
+  const lines: string[] = [];
+  const app = await buildServer(
+    {
+      ...readSettings({}),
+      appDir: join(dataDir, 'no-app'),
+      accessToken: OFFICE_TOKEN,
+      maxPhotoBytes: 256 * 1024,
+      ...settings,
+      dataDir,
+    },
+    { log: (line) => lines.push(line) },
+  );
+  return {
+    app,
+    dataDir,
+    lines,
+    photoFiles: async () =>
+      (await readdir(join(dataDir, 'photos'), { recursive: true }))
+        .filter((name) => name !== '.incoming')
+        .sort(),
+    close: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A full set of values as the app sends them, with a place name that tells records apart. */
+export function recordValues(overrides: Partial<RecordValues> = {}): RecordValues {
+  const values = Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, ''])) as RecordValues;
+  return {
+    ...values,
+    leaf_pick: '3',
+    place_name: 'Ankampalem',
+    place_date: '2026-01-15',
+    soil_type: 'red',
+    date_of_showing: '2025-11-20',
+    crop_variety: 'FCV_LV7',
+    crop_height: '95.5',
+    district: 'EASTGODAVARI',
+    mandal: 'ATREYAPURAM',
+    lat: '16.832',
+    long1: '81.80712',
+    accuracy: '20',
+    date1: '15_1_2026',
+    time1: '9_7_3',
+    uid: '6f1c2a0e-3b5d-4c7e-9a10-2b3c4d5e6f70',
+    ...overrides,
+  };
+}
+
+/** The upload address with every value percent-encoded. */
+export function uploadUrl(values: RecordValues): string {
+  const query = UPLOAD_PARAMETERS.map((name) => `${name}=${encodeURIComponent(values[name])}`).join('&');
+  return `/mobile/tobacco/tobacco.php?${query}`;
+}

@@ -1,0 +1,57 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { type PhotoType, type Rejection, reject } from '../record';
+import type { PhotoFolder } from '../storage/photo-folder';
+import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type';
+
+export interface ReceivedPhoto {
+  ok: true;
+  /** The temporary file, flushed to disk; the caller keeps or discards it. */
+  incoming: string;
+  type: PhotoType;
+  bytes: number;
+  sha256: string;
+}
+
+/** A multipart file stream; busboy marks it truncated when it ran past the size limit. */
+export type FileStream = Readable & { truncated?: boolean };
+
+/**
+ * Streams the photo to a temporary file, hashing it and keeping its first bytes on the way, so that memory
+ * stays flat whatever the size. Nothing is left behind when it is refused.
+ */
+export async function receivePhoto(
+  file: FileStream,
+  folder: PhotoFolder,
+  maxBytes: number,
+): Promise<ReceivedPhoto | Rejection> {
+  const incoming = folder.incomingPath();
+  const hash = createHash('sha256');
+  let head = Buffer.alloc(0);
+  let bytes = 0;
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      bytes += chunk.length;
+      if (head.length < IMAGE_SIGNATURE_BYTES)
+        head = Buffer.concat([head, chunk]).subarray(0, IMAGE_SIGNATURE_BYTES);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(file, meter, createWriteStream(incoming, { flush: true }));
+  } catch (error) {
+    await folder.discard(incoming);
+    throw error;
+  }
+  const refuse = async (rejection: Rejection) => {
+    await folder.discard(incoming);
+    return rejection;
+  };
+  if (file.truncated) return refuse(reject(413, `the photo is larger than ${maxBytes} bytes`));
+  const type = imageType(head);
+  if (type === undefined) return refuse(reject(415, 'the file is not a JPEG, PNG or WebP image'));
+  return { ok: true, incoming, type, bytes, sha256: hash.digest('hex') };
+}

@@ -1,0 +1,8 @@
+import { createHash } from 'node:crypto';
+import { type RecordValues, UPLOAD_PARAMETERS } from '../record';
+
+/** Same device, stamp, values and photo bytes give the same key, so a re-send is recognised. */
+export function recordKey(values: RecordValues, photoSha256: string): string {
+  const identity = JSON.stringify([...UPLOAD_PARAMETERS.map((name) => values[name]), photoSha256]);
+  return createHash('sha256').update(identity).digest('hex');
+}

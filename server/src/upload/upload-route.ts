@@ -1,0 +1,127 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type RecordValues, type Rejection, reject } from '../record';
+import type { PhotoFolder } from '../storage/photo-folder';
+import type { RecordStorage } from '../storage/record-storage';
+import { imageExtension } from './image-type';
+import { type ReceivedPhoto, receivePhoto } from './receive-photo';
+import { recordKey } from './record-key';
+import { parseUploadQuery } from './upload-query';
+
+export const UPLOAD_PATH = '/mobile/tobacco/tobacco.php';
+const MAX_FILE_NAME_LENGTH = 255;
+
+export interface UploadRouteDeps {
+  storage: RecordStorage;
+  photos: PhotoFolder;
+  maxPhotoBytes: number;
+}
+
+// No credentials travel with an upload, so any origin may send one and read its status.
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** Receives one record: its values in the query, its photo as the single file part of a multipart body. */
+export async function uploadRoute(app: FastifyInstance, deps: UploadRouteDeps): Promise<void> {
+  await app.register(fastifyMultipart);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.split('?')[0] === UPLOAD_PATH) reply.headers(CORS_HEADERS);
+  });
+  app.options(UPLOAD_PATH, async (_request, reply) => reply.code(204).send());
+  app.post(UPLOAD_PATH, async (request, reply) => {
+    const query = parseUploadQuery(request.url);
+    if (!query.ok) return refuse(request, reply, query);
+    if (!request.isMultipart())
+      return refuse(request, reply, reject(415, 'expected a multipart/form-data body'));
+    const received = await receiveSinglePhoto(request, deps);
+    if (!received.ok) return refuse(request, reply, received);
+    const stored = await keepRecord(deps, query.values, received);
+    return reply
+      .code(201)
+      .type('text/plain; charset=utf-8')
+      .send(stored === 'stored' ? 'stored\n' : 'already stored\n');
+  });
+}
+
+function refuse(request: FastifyRequest, reply: FastifyReply, { status, reason }: Rejection) {
+  request.refusal = reason;
+  return reply.code(status).type('text/plain; charset=utf-8').send(`${reason}\n`);
+}
+
+type ReceivedUpload = ReceivedPhoto & { originalName: string };
+
+/** Exactly one file part and nothing else; the photo is discarded again if anything follows it. */
+async function receiveSinglePhoto(
+  request: FastifyRequest,
+  deps: UploadRouteDeps,
+): Promise<ReceivedUpload | Rejection> {
+  let received: ReceivedUpload | undefined;
+  const parts = request.parts({
+    // The client's file name is kept whole, path and all, so that one that is a path is refused, not trimmed.
+    preservePath: true,
+    limits: { fileSize: deps.maxPhotoBytes, parts: 3, headerPairs: 20 },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file' && !received && isPlainFileName(part.filename)) {
+        const photo = await receivePhoto(part.file, deps.photos, deps.maxPhotoBytes);
+        if (!photo.ok) return photo;
+        received = { ...photo, originalName: part.filename };
+        continue;
+      }
+      if (received) await deps.photos.discard(received.incoming);
+      if (part.type === 'field')
+        return reject(400, 'the body has a form field; only the photo file is expected');
+      return reject(
+        400,
+        received ? 'the body has more than one file' : 'the file name is empty, too long or a path',
+      );
+    }
+  } catch (error) {
+    if (received) await deps.photos.discard(received.incoming);
+    throw error;
+  }
+  return received ?? reject(400, 'the body has no photo file');
+}
+
+/** A name, not a path: no separators, no control characters, not "." or "..". */
+function isPlainFileName(name: string): boolean {
+  if (name.length === 0 || name.length > MAX_FILE_NAME_LENGTH || name === '.' || name === '..') return false;
+  for (const char of name) {
+    const code = char.charCodeAt(0);
+    if (code < 0x20 || code === 0x7f || char === '/' || char === '\\') return false;
+  }
+  return true;
+}
+
+/** The photo under its kept name first, then the row: a committed row never points at a missing photo. */
+async function keepRecord(
+  { storage, photos }: UploadRouteDeps,
+  values: RecordValues,
+  photo: ReceivedUpload,
+): Promise<'stored' | 'duplicate'> {
+  const key = recordKey(values, photo.sha256);
+  if (await storage.has(key)) {
+    await photos.discard(photo.incoming);
+    return 'duplicate';
+  }
+  // Named by the key, so two identical uploads at the same moment rename onto the same, identical file.
+  const file = `${key}.${imageExtension(photo.type)}`;
+  await photos.keep(photo.incoming, file);
+  return storage.insert({
+    key,
+    receivedAt: new Date().toISOString(),
+    values,
+    photo: {
+      file,
+      originalName: photo.originalName,
+      type: photo.type,
+      bytes: photo.bytes,
+      sha256: photo.sha256,
+    },
+  });
+}
