@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexReferenceTexts } from './place-index';
+import { indexReferenceTexts, namesOf } from './place-index';
 
 const file = (variable: string, records: object[]) =>
   `/* export */\nvar ${variable} = '${JSON.stringify(records).replaceAll('},{', '},\n{')}';\n`;
@@ -12,6 +12,7 @@ describe('indexReferenceTexts', () => {
         { district: 'GUNTUR', mandal: 'ZETA', dmcode: '0701' },
         { district: 'KRISHNA', mandal: 'ALPHA', dmcode: '0601' },
         { district: 'Krishna', mandal: 'ODD', dmcode: '0699' },
+        { district: 'BLANK', mandal: '', dmcode: '1401' },
       ]),
       dmv: file('data1', [
         {
@@ -44,10 +45,13 @@ describe('indexReferenceTexts', () => {
       ]),
     });
     if (!tables.mandals.ok || !tables.dmv.ok) throw new Error('not indexed');
-    expect(tables.mandals.table.get('KRISHNA')).toEqual(['ZETA', 'ALPHA']);
-    expect(tables.mandals.table.get('GUNTUR')).toEqual(['ZETA']);
-    expect(tables.dmv.table.get('KRISHNA')?.get('ZETA')).toEqual(['B', 'A']);
-    expect(tables.dmv.table.get('GUNTUR')?.get('ZETA')).toEqual(['C']);
+    expect(namesOf(tables.mandals.table.get('KRISHNA'))).toEqual(['ZETA', 'ALPHA']);
+    expect(namesOf(tables.mandals.table.get('GUNTUR'))).toEqual(['ZETA']);
+    expect(namesOf(tables.mandals.table.get('Krishna'))).toEqual(['ODD']);
+    expect(namesOf(tables.mandals.table.get('BLANK'))).toEqual(['']);
+    expect(namesOf(tables.mandals.table.get('NELLORE'))).toEqual([]);
+    expect(namesOf(tables.dmv.table.get('KRISHNA')?.get('ZETA'))).toEqual(['B', 'A']);
+    expect(namesOf(tables.dmv.table.get('GUNTUR')?.get('ZETA'))).toEqual(['C']);
   });
 
   it('never offers a record whose names are not texts', () => {

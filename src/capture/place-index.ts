@@ -1,9 +1,18 @@
 import { type ReferenceRecord, readReferenceArray } from './reference-files';
 
-/** Mandal names by district, in file order. */
-export type MandalTable = Map<string, string[]>;
-/** Village names by district, then mandal, in file order. */
-export type VillageTable = Map<string, Map<string, string[]>>;
+/**
+ * The names of one list in file order, each after a line break. One text per list crosses from the worker
+ * many times faster than thousands of small ones, and a name never holds a line break.
+ */
+export type NameList = string;
+/** Mandal names by district. */
+export type MandalTable = Map<string, NameList>;
+/** Village names by district, then mandal. */
+export type VillageTable = Map<string, Map<string, NameList>>;
+
+export function namesOf(list: NameList | undefined): string[] {
+  return list === undefined ? [] : list.slice(1).split('\n');
+}
 
 export type TableResult<T> = { ok: true; table: T } | { ok: false; code: string };
 
@@ -18,21 +27,15 @@ export interface PlaceTables {
   dmv: TableResult<VillageTable>;
 }
 
-/** Appends `name` under the record's keys; a record missing a name or key as text is never offered. */
-function addName<T>(table: Map<string, T>, key: unknown, make: () => T): T | undefined {
-  if (typeof key !== 'string') return undefined;
-  let entry = table.get(key);
-  if (entry === undefined) {
-    entry = make();
-    table.set(key, entry);
-  }
-  return entry;
+function addName(table: Map<string, NameList>, key: string, name: string): void {
+  table.set(key, `${table.get(key) ?? ''}\n${name}`);
 }
 
+// A record whose names are not all texts is never offered.
 function mandalTable(records: ReferenceRecord[]): MandalTable {
   const table: MandalTable = new Map();
   for (const { district, mandal } of records) {
-    if (typeof mandal === 'string') addName(table, district, () => [])?.push(mandal);
+    if (typeof district === 'string' && typeof mandal === 'string') addName(table, district, mandal);
   }
   return table;
 }
@@ -40,9 +43,10 @@ function mandalTable(records: ReferenceRecord[]): MandalTable {
 function villageTable(records: ReferenceRecord[]): VillageTable {
   const table: VillageTable = new Map();
   for (const { district, mandal, village } of records) {
-    if (typeof village !== 'string') continue;
-    const mandals = addName(table, district, () => new Map<string, string[]>());
-    if (mandals) addName(mandals, mandal, () => [])?.push(village);
+    if (typeof district !== 'string' || typeof mandal !== 'string' || typeof village !== 'string') continue;
+    const mandals = table.get(district) ?? new Map<string, NameList>();
+    table.set(district, mandals);
+    addName(mandals, mandal, village);
   }
   return table;
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import type { PlaceTables } from './place-index';
+import { namesOf, type PlaceTables } from './place-index';
 import { indexInBackground } from './place-index-client';
 import { type ListEntry, sortEntries } from './place-sort';
 
@@ -29,8 +29,8 @@ async function loadPlaceTables(platform: Platform): Promise<PlaceTables> {
   return tables;
 }
 
-function namedEntries(names: readonly string[] | undefined): ListEntry[] {
-  return (names ?? []).map((name) => ({ value: name, label: name }));
+function namedEntries(names: string[]): ListEntry[] {
+  return names.map((name) => ({ value: name, label: name }));
 }
 
 /** Binds the district, mandal and place lists and the free-text place of the collection screen. */
@@ -56,14 +56,14 @@ export function bindPlaces(doc: Document, platform: Platform): Places {
   function loadmandal({ mandals }: PlaceTables): void {
     removeOptions(placeList);
     removeOptions(mandalList);
-    const names = mandals.ok ? mandals.table.get(districtList.value) : undefined;
+    const names = namesOf(mandals.ok ? mandals.table.get(districtList.value) : undefined);
     fill(mandalList, [SELECT_MANDAL, ...namedEntries(names)], SELECT_MANDAL);
     village1.disabled = true;
   }
 
   function loadvillage({ dmv }: PlaceTables): void {
     removeOptions(placeList);
-    const names = dmv.ok ? dmv.table.get(districtList.value)?.get(mandalList.value) : undefined;
+    const names = namesOf(dmv.ok ? dmv.table.get(districtList.value)?.get(mandalList.value) : undefined);
     fill(placeList, [SELECT_PLACE, OTHER_PLACE, ...namedEntries(names)], SELECT_PLACE);
   }
 

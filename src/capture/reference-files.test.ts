@@ -29,7 +29,7 @@ describe('readReferenceArray', () => {
   it.each([
     ['no assignment at all', '/* nothing */\n[{"a":"b"}]', 'no-assignment'],
     ['another variable only', "var data1 = '[]';", 'no-assignment'],
-    ['an unterminated text', 'var data = \'[{"a":"b"}]', 'no-assignment'],
+    ['a text cut short', 'var data = \'[{"a":"b"}]', 'not-json'],
     ['broken JSON', 'var data = \'[{"a":"b"},]\';', 'not-json'],
     ['an object, not an array', 'var data = \'{"a":"b"}\';', 'not-an-array'],
     ['an array of texts', 'var data = \'["a"]\';', 'not-an-array'],

@@ -19,7 +19,7 @@ export function readReferenceArray(text: string, variable: string): ReferenceArr
   for (let match = assignment.exec(text); match; match = assignment.exec(text)) {
     const start = match.index + match[0].length;
     const end = text.indexOf("'", start);
-    if (end < 0) break;
+    if (end < 0) return { ok: false, code: 'not-json' };
     const quoted = text.slice(start, end);
     let parsed: unknown;
     try {
