@@ -1,21 +1,27 @@
+import type { Dialogs } from '../platform/dialogs';
 import type { FieldRecord } from '../records/field-record';
+import type { RecordStore } from '../records/record-store';
 import { makeStamp } from '../records/stamp';
+import type { Shell } from '../shell/shell';
 import type { Collection, CollectionDeps } from './collection';
 
-export type SendLaterDeps = Pick<CollectionDeps, 'platform' | 'shell' | 'store' | 'first'> & {
+export interface SendLaterDeps {
+  dialogs: Dialogs;
+  shell: Pick<Shell, 'showScreen'>;
+  store: Pick<RecordStore, 'storeRecord' | 'readAll'>;
+  /** Rebuilds the saved-record list. */
+  first: () => Promise<void>;
   collection: Collection;
-};
+}
 
 /** "Send Later": keeps the validated record in the store instead of uploading it. */
 export function createSendLater({
-  platform,
+  dialogs,
   shell,
   store,
   first,
   collection,
 }: SendLaterDeps): () => Promise<void> {
-  const { dialogs } = platform;
-
   return async function sendlater(): Promise<void> {
     await dialogs.alert('Saving Data');
     const record: FieldRecord = {
@@ -26,6 +32,7 @@ export function createSendLater({
       ...makeStamp(new Date()),
     };
     const stored = await store.storeRecord(record);
+    // A failed store has written its log line; the form stays locked with its entries for another try.
     if (!stored.ok) return;
     collection.unlock1();
     const read = await store.readAll();
@@ -47,6 +54,6 @@ function photoFields(collection: Collection): Pick<FieldRecord, 'img' | 'path' |
 }
 
 export function bindSendLater(deps: CollectionDeps & { collection: Collection }): void {
-  const sendlater = createSendLater(deps);
+  const sendlater = createSendLater({ ...deps, dialogs: deps.platform.dialogs });
   deps.doc.getElementById('SendLater')?.addEventListener('click', () => void sendlater());
 }

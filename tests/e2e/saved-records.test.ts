@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { PLOT_POSITION, pickPoint, takePhoto } from './pages/capture';
 import { CollectionScreen, type ObservationId } from './pages/collection-screen';
 import { answerDialog, topDialog } from './pages/dialogs';
@@ -67,9 +67,20 @@ async function backToMenu(page: Page): Promise<void> {
   await expect(page.locator('#page3')).toBeVisible();
 }
 
+const OFFICE = { authorization: 'Bearer e2e-token' };
+
+/** The bytes of the picture an image shows. */
+async function photoBytes(image: Locator): Promise<Buffer> {
+  const bytes = await image.evaluate(async (img: HTMLImageElement) => {
+    const response = await fetch(img.src);
+    return Array.from(new Uint8Array(await response.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
 /** The records the server holds for a free-text place, read out as the office would. */
 async function serverRecords(request: APIRequestContext, place: string): Promise<Record<string, unknown>[]> {
-  const response = await request.get('/records.geojson', { headers: { authorization: 'Bearer e2e-token' } });
+  const response = await request.get('/records.geojson', { headers: OFFICE });
   expect(response.status()).toBe(200);
   const body = (await response.json()) as { features: { properties: Record<string, unknown> }[] };
   return body.features.map((feature) => feature.properties).filter((record) => record.place_name === place);
@@ -182,6 +193,10 @@ test.describe('saved-data screen', () => {
     await saved.openFromMenu();
     await saved.choose(1);
     await saved.view();
+    await expect.poll(() => saved.viewLines()).toHaveLength(25);
+    const imgname = (await saved.viewLines())[24]?.replace('Image=', '');
+    await expect(saved.thumbnail).toHaveAttribute('src', /^blob:/);
+    const keptPhoto = await photoBytes(saved.thumbnail);
 
     await saved.send();
     await answerDialog(page, 'collected data seneding');
@@ -198,9 +213,15 @@ test.describe('saved-data screen', () => {
       ...OBSERVATIONS,
       district: 'KRISHNA',
       place_name: chosen,
+      lat: String(PLOT_POSITION.latitude),
+      long1: String(PLOT_POSITION.longitude),
+      accuracy: String(PLOT_POSITION.accuracy),
       date1: MORNING.date1,
       time1: MORNING.time1,
+      photo_name: imgname,
     });
+    const photo = await request.get(String(record?.photo_path), { headers: OFFICE });
+    expect(Buffer.from(await photo.body()).equals(keptPhoto)).toBe(true);
     expect(await serverRecords(request, other)).toEqual([]);
   });
 
