@@ -1,8 +1,22 @@
 import type { DebugLog } from '../platform/debug-log';
 import type { Device } from '../platform/device';
 import type { Result } from '../platform/result';
-import type { OpenDatabase } from '../platform/sql-database';
-import type { EditableValues, FieldRecord } from './field-record';
+import type {
+  DatabaseIdentity,
+  OpenDatabase,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TransactionResult,
+} from '../platform/sql-database';
+import {
+  EDITABLE_FIELD_NAMES,
+  type EditableValues,
+  FIELD_NAMES,
+  type FieldRecord,
+  POSITION_FIELD_NAMES,
+  type PositionValue,
+} from './field-record';
 
 /** A kept record with the row's own identity in the table, so an action touches only the row chosen. */
 export type StoredRecord = FieldRecord & { rowId: number };
@@ -24,8 +38,62 @@ export interface RecordStoreDeps {
   log: DebugLog;
 }
 
-export function createRecordStore(deps: RecordStoreDeps): RecordStore {
-  void deps;
-  const notYet = async () => ({ ok: false as const, code: 0 });
-  return { storeRecord: notYet, readAll: notYet, deleteByStamp: notYet, updateByStamp: notYet };
+export const DATABASE_IDENTITY: DatabaseIdentity = {
+  name: 'Database',
+  version: '1.0',
+  label: 'KROVEL field records',
+  estimatedSize: 200000,
+};
+
+const COLUMNS = FIELD_NAMES.join(', ');
+
+// No declared types, so each value keeps the type it was written with.
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DEMO (${COLUMNS})`;
+const INSERT = `INSERT INTO DEMO (${COLUMNS}) VALUES (${FIELD_NAMES.map(() => '?').join(', ')})`;
+const SELECT_ALL = 'SELECT rowid, * FROM DEMO';
+const DELETE = 'DELETE FROM DEMO WHERE time1 = ? AND date1 = ? AND rowid = ?';
+const UPDATE = `UPDATE DEMO SET ${EDITABLE_FIELD_NAMES.map((name) => `${name} = ?`).join(', ')} WHERE date1 = ? AND time1 = ? AND rowid = ?`;
+
+function positionValue(value: SqlValue | undefined): PositionValue {
+  return typeof value === 'number' ? value : '';
+}
+
+function toStoredRecord(row: SqlRow): StoredRecord {
+  const record: Record<string, string | number> = { rowId: Number(row.rowid) };
+  for (const name of FIELD_NAMES) record[name] = String(row[name] ?? '');
+  for (const name of POSITION_FIELD_NAMES) record[name] = positionValue(row[name]);
+  return record as StoredRecord;
+}
+
+/** The four operations on the table DEMO; each opens the database anew and runs one transaction. */
+export function createRecordStore({ openDatabase, device, log }: RecordStoreDeps): RecordStore {
+  async function run(statements: SqlStatement[]): Promise<TransactionResult> {
+    await device.ready();
+    const result = await openDatabase(DATABASE_IDENTITY).transaction(statements);
+    if (!result.ok) log.log(`Error processing SQL: ${result.code}`);
+    return result;
+  }
+
+  async function write(statements: SqlStatement[]): Promise<Result> {
+    const result = await run(statements);
+    return result.ok ? { ok: true } : result;
+  }
+
+  return {
+    storeRecord: (record) =>
+      write([
+        { sql: CREATE_TABLE, params: [] },
+        { sql: INSERT, params: FIELD_NAMES.map((name) => record[name]) },
+      ]),
+    readAll: async () => {
+      const result = await run([{ sql: SELECT_ALL, params: [] }]);
+      if (!result.ok) return result;
+      return { ok: true, rows: (result.results[0]?.rows ?? []).map(toStoredRecord) };
+    },
+    deleteByStamp: (time1, date1, rowId) => write([{ sql: DELETE, params: [time1, date1, rowId] }]),
+    updateByStamp: (values, date1, time1, rowId) =>
+      write([
+        { sql: UPDATE, params: [...EDITABLE_FIELD_NAMES.map((name) => values[name]), date1, time1, rowId] },
+      ]),
+  };
 }

@@ -1,0 +1,185 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DatabaseIdentity, OpenDatabase } from '../platform/sql-database';
+import { runTransaction } from '../platform/sql-engine';
+import { EDITABLE_FIELD_NAMES, type EditableValues, type FieldRecord } from './field-record';
+import { createRecordStore, type RecordStore } from './record-store';
+
+let sqlite3: Sqlite3Static;
+let db: Database;
+let opened: DatabaseIdentity[];
+let lines: string[];
+let store: RecordStore;
+
+/** The real engine on one in-memory database, which every open of the store reaches. */
+const openDatabase: OpenDatabase = (identity) => {
+  opened.push(identity);
+  return { transaction: async (statements) => runTransaction(db, statements) };
+};
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+beforeEach(() => {
+  db = new sqlite3.oo1.DB(':memory:');
+  opened = [];
+  lines = [];
+  store = createRecordStore({
+    openDatabase,
+    device: { ready: async () => {} },
+    log: { log: (line) => lines.push(line) },
+  });
+  return () => db.close();
+});
+
+function record(overrides: Partial<FieldRecord> = {}): FieldRecord {
+  return {
+    leaf_pick: '3',
+    place_name: 'Kankipadu',
+    place_date: '2026-01-12',
+    soil_type: 'black',
+    soil_condition: 'dry',
+    date_of_showing: '2025-10-02',
+    crop_stage: 'showing',
+    crop_condition: 'Good',
+    crop_variety: 'FCV_LV7',
+    crop_coverage_area: '1.5',
+    leaf_fresh_weight: '42',
+    no_of_leaf: '18',
+    leaf_length: '55.5',
+    leaf_width: '21',
+    crop_height: '95',
+    type_irrigation: 'bore_well',
+    district: 'KRISHNA',
+    mandal: 'KANKIPADU',
+    lat: 16.50618,
+    long1: 80.648015,
+    accuracy: 20,
+    img: 'photo',
+    date1: '5_3_2026',
+    time1: '9_7_3',
+    path: 'photos/p1.jpg',
+    imgname: 'p1.jpg',
+    ...overrides,
+  };
+}
+
+async function rows() {
+  const read = await store.readAll();
+  if (!read.ok) throw new Error(`read failed with ${read.code}`);
+  return read.rows;
+}
+
+async function places(): Promise<string[]> {
+  return (await rows()).map((row) => row.place_name);
+}
+
+describe('record store', () => {
+  it('fails to read before the first store, with one log line, and the first store makes the table', async () => {
+    expect(await store.readAll()).toMatchObject({ ok: false, code: 5 });
+    expect(lines).toEqual(['Error processing SQL: 5']);
+
+    expect(await store.storeRecord(record())).toEqual({ ok: true });
+    expect(await rows()).toEqual([{ ...record(), rowId: 1 }]);
+    expect(lines).toHaveLength(1);
+    expect(opened).toContainEqual({
+      name: 'Database',
+      version: '1.0',
+      label: expect.any(String),
+      estimatedSize: 200000,
+    });
+  });
+
+  it('keeps rows in insertion order, positions as numbers and missing ones as empty text', async () => {
+    await store.storeRecord(record({ place_name: 'first', lat: 0, long1: -0.5, accuracy: 1e-7 }));
+    await store.storeRecord(record({ place_name: 'second', lat: '', long1: '', accuracy: '' }));
+    await store.storeRecord(record({ place_name: 'third', crop_height: '', leaf_pick: '0' }));
+
+    const [first, second, third] = await rows();
+    expect([first?.place_name, second?.place_name, third?.place_name]).toEqual(['first', 'second', 'third']);
+    expect(first).toMatchObject({ lat: 0, long1: -0.5, accuracy: 1e-7 });
+    expect(second).toMatchObject({ lat: '', long1: '', accuracy: '' });
+    expect(third).toMatchObject({ crop_height: '', leaf_pick: '0' });
+  });
+
+  it('leaves the table as it was when a store fails', async () => {
+    // A full phone: the table's creation fits, the row does not.
+    db.exec('PRAGMA max_page_count = 3');
+    const tooBig = record({ place_name: 'x'.repeat(100_000) });
+
+    expect(await store.storeRecord(tooBig)).toMatchObject({ ok: false, code: 4 });
+    expect(await store.readAll()).toMatchObject({ ok: false, code: 5 });
+
+    db.exec('PRAGMA max_page_count = 100');
+    await store.storeRecord(record({ place_name: 'kept' }));
+    db.exec('PRAGMA max_page_count = 4');
+    expect(await store.storeRecord(tooBig)).toMatchObject({ ok: false, code: 4 });
+    expect(await places()).toEqual(['kept']);
+    expect(lines).toEqual(['Error processing SQL: 4', 'Error processing SQL: 5', 'Error processing SQL: 4']);
+  });
+
+  it('deletes only the chosen row of records that share a stamp', async () => {
+    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(record({ place_name }));
+    const [, b] = await rows();
+
+    expect(await store.deleteByStamp('9_7_3', '5_3_2026', b?.rowId ?? -1)).toEqual({ ok: true });
+    expect(await places()).toEqual(['a', 'c']);
+
+    // The stamp must match too: time first, then date.
+    expect(await store.deleteByStamp('5_3_2026', '9_7_3', 1)).toEqual({ ok: true });
+    expect(await store.deleteByStamp('9_7_4', '5_3_2026', 1)).toEqual({ ok: true });
+    expect(await places()).toEqual(['a', 'c']);
+  });
+
+  it('does not delete a newer record that took over the row identity of a deleted one', async () => {
+    await store.storeRecord(record({ place_name: 'old', time1: '9_7_3' }));
+    await store.deleteByStamp('9_7_3', '5_3_2026', 1);
+    await store.storeRecord(record({ place_name: 'new', time1: '10_0_0' }));
+    const [fresh] = await rows();
+    expect(fresh?.rowId).toBe(1);
+
+    await store.deleteByStamp('9_7_3', '5_3_2026', 1);
+    expect(await places()).toEqual(['new']);
+  });
+
+  it('updates the 15 editable values of the chosen row only, in their order', async () => {
+    await store.storeRecord(record({ place_name: 'a' }));
+    await store.storeRecord(record({ place_name: 'b' }));
+    const edited = Object.fromEntries(
+      EDITABLE_FIELD_NAMES.map((name, n) => [name, `${name}-${n}`]),
+    ) as EditableValues;
+
+    expect(await store.updateByStamp(edited, '5_3_2026', '9_7_3', 2)).toEqual({ ok: true });
+    expect(await rows()).toEqual([
+      { ...record({ place_name: 'a' }), rowId: 1 },
+      { ...record({ place_name: 'b' }), ...edited, rowId: 2 },
+    ]);
+
+    // Date first, then time; a stamp that matches nothing changes nothing and still succeeds.
+    expect(await store.updateByStamp(edited, '9_7_3', '5_3_2026', 1)).toEqual({ ok: true });
+    expect((await rows())[0]).toEqual({ ...record({ place_name: 'a' }), rowId: 1 });
+    expect(lines).toEqual([]);
+  });
+
+  it('reports a failed delete or update once, with its code', async () => {
+    expect(await store.deleteByStamp('9_7_3', '5_3_2026', 1)).toMatchObject({ ok: false, code: 5 });
+    expect(await store.updateByStamp(record(), '5_3_2026', '9_7_3', 1)).toMatchObject({ ok: false, code: 5 });
+    expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
+  });
+
+  it('waits for the platform to be ready before it opens the database', async () => {
+    let ready = () => {};
+    const waiting = createRecordStore({
+      openDatabase,
+      device: { ready: () => new Promise((resolve) => (ready = resolve)) },
+      log: { log: (line) => lines.push(line) },
+    });
+    const stored = waiting.storeRecord(record());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(opened).toEqual([]);
+    ready();
+    expect(await stored).toEqual({ ok: true });
+    expect(await places()).toEqual(['Kankipadu']);
+  });
+});
