@@ -1,6 +1,6 @@
-import { createBrowserPlatform } from './platform/browser-platform';
+import { createBrowserTimer } from './platform/timer-browser';
 
 const SPLASH_MS = 5000;
 
-const platform = createBrowserPlatform();
-platform.timer.once(SPLASH_MS, () => location.replace('index.html'));
+// Replaced rather than followed, so that back from the main document never returns to the splash.
+createBrowserTimer().once(SPLASH_MS, () => location.replace('index.html'));

@@ -1,12 +1,13 @@
 import type { Platform } from '../platform/platform';
+import { bindAppload } from './appload';
+import { installBackButton } from './back-button';
+import { createExitQuestion } from './exit-question';
+import { createIndicators, type Indicators } from './indicators';
+import { bindMenus } from './menu-bindings';
+import { createScreens, type ScreenId } from './screens';
 
-export type ScreenId = 'page' | 'page3' | 'page4' | 'page5';
-export type IndicatorId = 'loadapp_gif' | 'getting_location' | 'sending' | 'sending1';
-
-export interface Indicators {
-  show(id: IndicatorId): void;
-  hide(id: IndicatorId): void;
-}
+export type { IndicatorId, Indicators } from './indicators';
+export type { ScreenId } from './screens';
 
 export interface Shell {
   /** Moves to a screen and pushes it on the screen history. */
@@ -16,15 +17,24 @@ export interface Shell {
 
 export interface ShellDeps {
   doc: Document;
-  platform: Platform;
+  platform: Pick<Platform, 'dialogs' | 'device'>;
 }
 
 /** Binds the welcome and menu screens, the back button and the exit question. */
-export function createShell(deps: ShellDeps): Shell & { start(first: () => Promise<void>): void } {
-  void deps;
+export function createShell({
+  doc,
+  platform,
+}: ShellDeps): Shell & { start(first: () => Promise<void>): void } {
+  const screens = createScreens(doc);
+  const indicators = createIndicators(doc);
+  const exit = createExitQuestion(platform);
+  bindMenus(doc, screens, exit);
   return {
-    showScreen: () => {},
-    indicators: { show: () => {}, hide: () => {} },
-    start: () => {},
+    showScreen: screens.show,
+    indicators,
+    start(first) {
+      bindAppload(doc, indicators, first);
+      installBackButton({ device: platform.device, screens, exit });
+    },
   };
 }
