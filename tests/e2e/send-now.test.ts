@@ -11,6 +11,7 @@ import {
 import { CollectionScreen, type ObservationId } from './pages/collection-screen';
 import { serverPhoto, serverRecords } from './pages/collection-server';
 import { answerDialog } from './pages/dialogs';
+import { SavedScreen } from './pages/saved-screen';
 
 // Stamps come from the local clock; a fixed zone makes them known in advance.
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -109,6 +110,11 @@ test.describe('Send', () => {
     expect((await serverPhoto(request, record)).equals(await phonePhoto(page, record.photo_name))).toBe(true);
     expect(log).toContain('Upload success: 201');
 
+    // A record sent at once is not kept on the phone.
+    const saved = new SavedScreen(page);
+    await saved.openFromMenu();
+    expect(await saved.entryLabels()).toEqual([]);
+    await page.goBack();
     await page.locator('#menu_collect').click();
     await expect(page.locator('#sending')).toBeHidden();
     // Every list back on its first entry, every text, date and number field empty.
@@ -166,6 +172,25 @@ test.describe('Send', () => {
       expect(await serverRecords(request, place)).toHaveLength(1);
     });
   }
+
+  test('after a failed Send, Send Later keeps the same record on the phone', async ({ page }) => {
+    const place = `KEPT ${test.info().testId}`;
+    await collectValidated(page, place);
+    await page.route(UPLOAD, (route) => route.abort('internetdisconnected'));
+    await page.locator('#send').click();
+    await answerDialog(page, 'Sending Data');
+    await answerDialog(page, 'Error uploading');
+
+    await page.locator('#SendLater').click();
+    await answerDialog(page, 'Saving Data');
+    await answerDialog(page, 'data successfuly saved');
+    const saved = new SavedScreen(page);
+    await saved.openFromMenu();
+    expect(await saved.entryLabels()).toEqual(['point1']);
+    await saved.choose(1);
+    await saved.view();
+    await expect.poll(async () => (await saved.viewLines())[3]).toBe(`place name=${place}`);
+  });
 
   test('an upload that gets no answer at all ends in "Error uploading" instead of spinning', async ({
     page,
