@@ -22,6 +22,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    connectionTimeout: settings.idleTimeoutMs,
     ...(settings.tlsCertFile && settings.tlsKeyFile ? { https: await readTls(settings) } : {}),
   });
   logRequests(app, log);

@@ -10,6 +10,8 @@ export interface ServerSettings {
   /** Guards the office read-out; the read-out routes are off while it is unset. */
   accessToken: string | undefined;
   maxPhotoBytes: number;
+  /** A connection that moves no byte for this long is closed, so a stalled client cannot hold it for ever. */
+  idleTimeoutMs: number;
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
 }
@@ -38,6 +40,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     dataDir: resolve(env.KROVEL_DATA_DIR || 'data'),
     accessToken: optional(env, 'KROVEL_ACCESS_TOKEN'),
     maxPhotoBytes: positiveInteger(env, 'KROVEL_MAX_PHOTO_BYTES', 20 * 1024 * 1024),
+    // Longer than the app's own upload time-out, so the app reports a stalled upload before the server drops it.
+    idleTimeoutMs: positiveInteger(env, 'KROVEL_IDLE_TIMEOUT_MS', 60_000),
     tlsCertFile: optional(env, 'KROVEL_TLS_CERT'),
     tlsKeyFile: optional(env, 'KROVEL_TLS_KEY'),
   };
