@@ -1,27 +1,30 @@
+import { createUploadProgress } from '../upload/upload-progress';
 import { uploadRecord } from '../upload/upload-record';
 import type { SavedActionsDeps, SavedScreenParts } from './saved-actions';
 
 /** "Send" on the saved-data screen: uploads the chosen record, which stays stored and listed. */
 export function createSavedSend(
-  { platform, shell, savedList }: SavedActionsDeps,
+  { doc, platform, shell, savedList }: SavedActionsDeps,
   parts: SavedScreenParts,
 ): { collected(): Promise<void> } {
-  const { dialogs, device, upload } = platform;
+  const { dialogs } = platform;
+  const progress = createUploadProgress(doc, 'sending1');
+
+  function hideIndicator(): void {
+    shell.indicators.hide('sending1');
+    progress.finish();
+  }
 
   async function collected(): Promise<void> {
     shell.indicators.show('sending1');
+    progress.start();
     await dialogs.alert('collected data seneding');
     const record = await savedList.fetchSelectedRecord();
-    if (record === undefined) {
-      shell.indicators.hide('sending1');
-      return;
-    }
-    const sent = await uploadRecord({ device, upload }, record, {
-      fullPath: record.path,
-      name: record.imgname,
-    });
+    if (record === undefined) return hideIndicator();
+    const photo = { fullPath: record.path, name: record.imgname };
+    const sent = await uploadRecord(platform, record, photo, progress.update);
     await dialogs.alert(sent.ok ? 'Upload Success' : 'Error Uploading');
-    shell.indicators.hide('sending1');
+    hideIndicator();
     if (sent.ok) {
       parts.detail.replaceChildren();
       parts.thumbnail.hide();
