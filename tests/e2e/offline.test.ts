@@ -154,6 +154,36 @@ test('after one visit the app starts, collects and keeps records with no network
   await expect(page.goto('/records')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
 });
 
+test('a phone out of space keeps the record on the screen, and it is kept once there is room', async ({
+  page,
+  baseURL,
+}) => {
+  const place = `FULL_PHONE_PLOT_${Date.now()}`;
+  const log: string[] = [];
+  page.on('console', (message) => log.push(message.text()));
+  await page.goto('/');
+  await openMenu(page);
+  const collection = await collectValidated(page, place, false);
+
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL ?? '').origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  log.length = 0;
+  await page.locator('#SendLater').click();
+  await answerDialog(page, 'Saving Data');
+  await expect
+    .poll(() => log.filter((line) => line.startsWith('Error processing SQL: ')))
+    .toEqual([expect.stringMatching(/^Error processing SQL: \d+$/)]);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  expect(await collection.value('village1')).toBe(place);
+  await expect(page.locator('#smallImage')).toBeVisible();
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await sendLater(page);
+  await expectKeptRecords(page, [place]);
+});
+
 test('the manifest and service worker make the app installable, and every file of the build is precached', async ({
   request,
 }, testInfo) => {
