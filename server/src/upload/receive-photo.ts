@@ -6,6 +6,8 @@ import { type PhotoType, type Rejection, reject } from '../record';
 import type { PhotoFolder } from '../storage/photo-folder';
 import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type';
 
+export const MALFORMED_BODY = 'the multipart body is malformed';
+
 export interface ReceivedPhoto {
   ok: true;
   /** The temporary file, flushed to disk; the caller keeps or discards it. */
@@ -44,7 +46,9 @@ export async function receivePhoto(
     await pipeline(file, meter, createWriteStream(incoming, { flush: true }));
   } catch (error) {
     await folder.discard(incoming);
-    throw error;
+    // The disk fails with system errors; anything else is a body cut short or broken inside the file.
+    if (error instanceof Error && 'syscall' in error) throw error;
+    return reject(400, MALFORMED_BODY);
   }
   const refuse = async (rejection: Rejection) => {
     await folder.discard(incoming);

@@ -18,6 +18,11 @@ const png = Buffer.concat([
 ]);
 const MAX_PHOTO_BYTES = 128 * 1024;
 
+interface RawBody {
+  contentType: string;
+  payload: Buffer | string;
+}
+
 function photoPart(data: Buffer = jpeg, filename = '1768450023000-a1b2.jpg'): BodyPart {
   return { name: 'file', filename, contentType: 'image/jpeg', data };
 }
@@ -108,8 +113,10 @@ describe('bad uploads', () => {
   const withoutUid = uploadUrl(good).replace(/&uid=[^&]*/, '');
   const twice = `${uploadUrl(good)}&lat=17.1`;
   const text = Buffer.from('these are not the bytes of an image');
+  const whole = multipartBody([photoPart()]).payload;
+  const cutShort = whole.subarray(0, whole.length - 200);
 
-  it.each<[string, string, BodyPart[] | 'json', number, string]>([
+  it.each<[string, string, BodyPart[] | RawBody, number, string]>([
     ['a missing parameter', withoutUid, [photoPart()], 400, 'parameter uid is missing'],
     ['a parameter given twice', twice, [photoPart()], 400, 'parameter lat is given more than once'],
     ['an empty stamp', uploadUrl({ ...good, time1: '' }), [photoPart()], 400, 'parameter time1 is empty'],
@@ -185,12 +192,36 @@ describe('bad uploads', () => {
       400,
       'the file name is empty, too long or a path',
     ],
-    ['a body that is not multipart', uploadUrl(good), 'json', 415, 'expected a multipart/form-data body'],
+    [
+      'a body that is not multipart',
+      uploadUrl(good),
+      { contentType: 'application/json', payload: '{"photo":"x"}' },
+      415,
+      'expected a multipart/form-data body',
+    ],
+    [
+      'a multipart body without its boundary',
+      uploadUrl(good),
+      { contentType: 'multipart/form-data', payload: 'x' },
+      400,
+      'the multipart body is malformed',
+    ],
+    [
+      'a body cut short inside the file',
+      uploadUrl(good),
+      { contentType: multipartBody([]).headers['content-type'] ?? '', payload: cutShort },
+      400,
+      'the multipart body is malformed',
+    ],
   ])('%s gets its refusal and stores nothing', async (_, url, parts, status, reason) => {
-    const response =
-      parts === 'json'
-        ? await server.app.inject({ method: 'POST', url, payload: { photo: 'x' } })
-        : await upload(server, url, parts);
+    const response = Array.isArray(parts)
+      ? await upload(server, url, parts)
+      : await server.app.inject({
+          method: 'POST',
+          url,
+          payload: parts.payload,
+          headers: { 'content-type': parts.contentType },
+        });
     expect([response.statusCode, response.body]).toEqual([status, `${reason}\n`]);
     expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(await storedFeatures(server)).toEqual([]);

@@ -1,10 +1,10 @@
-import fastifyMultipart from '@fastify/multipart';
+import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RecordValues, type Rejection, reject } from '../record';
 import type { PhotoFolder } from '../storage/photo-folder';
 import type { RecordStorage } from '../storage/record-storage';
 import { imageExtension } from './image-type';
-import { type ReceivedPhoto, receivePhoto } from './receive-photo';
+import { MALFORMED_BODY, type ReceivedPhoto, receivePhoto } from './receive-photo';
 import { recordKey } from './record-key';
 import { parseUploadQuery } from './upload-query';
 
@@ -54,38 +54,56 @@ function refuse(request: FastifyRequest, reply: FastifyReply, { status, reason }
 
 type ReceivedUpload = ReceivedPhoto & { originalName: string };
 
+/** The next part, or a refusal when the body cannot be read as multipart at all. */
+async function nextPart(parts: AsyncIterator<Multipart>): Promise<IteratorResult<Multipart> | Rejection> {
+  try {
+    return await parts.next();
+  } catch (error) {
+    // The plugin's own refusals (its limits, a client gone) carry a status; any other error is the parser's.
+    if (error instanceof Error && 'statusCode' in error) throw error;
+    return reject(400, MALFORMED_BODY);
+  }
+}
+
 /** Exactly one file part and nothing else; the photo is discarded again if anything follows it. */
 async function receiveSinglePhoto(
   request: FastifyRequest,
   deps: UploadRouteDeps,
 ): Promise<ReceivedUpload | Rejection> {
   let received: ReceivedUpload | undefined;
-  const parts = request.parts({
-    // The client's file name is kept whole, path and all, so that one that is a path is refused, not trimmed.
-    preservePath: true,
-    limits: { fileSize: deps.maxPhotoBytes, parts: 3, headerPairs: 20 },
-  });
+  const discardReceived = async () => {
+    if (received) await deps.photos.discard(received.incoming);
+  };
+  const refuse = async (rejection: Rejection) => {
+    await discardReceived();
+    return rejection;
+  };
+  const parts = request
+    .parts({
+      // The client's file name is kept whole, path and all, so that one that is a path is refused, not trimmed.
+      preservePath: true,
+      limits: { fileSize: deps.maxPhotoBytes, parts: 3, headerPairs: 20 },
+    })
+    [Symbol.asyncIterator]();
   try {
-    for await (const part of parts) {
-      if (part.type === 'file' && !received && isPlainFileName(part.filename)) {
-        const photo = await receivePhoto(part.file, deps.photos, deps.maxPhotoBytes);
-        if (!photo.ok) return photo;
-        received = { ...photo, originalName: part.filename };
-        continue;
-      }
-      if (received) await deps.photos.discard(received.incoming);
+    for (;;) {
+      const next = await nextPart(parts);
+      if ('ok' in next) return refuse(next);
+      if (next.done) return received ?? reject(400, 'the body has no photo file');
+      const part = next.value;
       if (part.type === 'field')
-        return reject(400, 'the body has a form field; only the photo file is expected');
-      return reject(
-        400,
-        received ? 'the body has more than one file' : 'the file name is empty, too long or a path',
-      );
+        return refuse(reject(400, 'the body has a form field; only the photo file is expected'));
+      if (received) return refuse(reject(400, 'the body has more than one file'));
+      if (!isPlainFileName(part.filename))
+        return refuse(reject(400, 'the file name is empty, too long or a path'));
+      const photo = await receivePhoto(part.file, deps.photos, deps.maxPhotoBytes);
+      if (!photo.ok) return photo;
+      received = { ...photo, originalName: part.filename };
     }
   } catch (error) {
-    if (received) await deps.photos.discard(received.incoming);
+    await discardReceived();
     throw error;
   }
-  return received ?? reject(400, 'the body has no photo file');
 }
 
 /** A name, not a path: no separators, no control characters, not "." or "..". */
