@@ -225,6 +225,35 @@ test.describe('saved-data screen', () => {
     expect(await serverRecords(request, other)).toEqual([]);
   });
 
+  test('a record whose photo is gone still shows its lines, and Send says Error Uploading', async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await keepRecord(page, 'PHOTO GONE', MORNING.at);
+    const saved = new SavedScreen(page);
+    await saved.openFromMenu();
+    await saved.choose(1);
+    await saved.view();
+    await expect.poll(() => saved.viewLines()).toHaveLength(25);
+    const imgname = (await saved.viewLines())[24]?.replace('Image=', '') ?? '';
+    await page.evaluate(async (name) => {
+      const photos = await (await navigator.storage.getDirectory()).getDirectoryHandle('photos');
+      await photos.removeEntry(name);
+    }, imgname);
+
+    await saved.view();
+    await expect(saved.thumbnail).toBeVisible();
+    await expect(saved.thumbnail).not.toHaveAttribute('src');
+    expectLines(await saved.viewLines(), expectedLines('PHOTO GONE', MORNING));
+
+    await saved.send();
+    await answerDialog(page, 'collected data seneding');
+    await answerDialog(page, 'Error Uploading');
+    await expect(saved.indicator).toBeHidden();
+    expect(await saved.entryLabels()).toEqual(['point1']);
+    expect(await saved.selectedEntry()).toBe(1);
+  });
+
   test('Edit then Save changes only the editable values, keeps the stamp and opens the collection', async ({
     page,
   }) => {
@@ -269,7 +298,14 @@ test.describe('saved-data screen', () => {
     expect(await saved.selectedEntry()).toBeUndefined();
     // With nothing chosen on the rebuilt list, the earlier choice must not act.
     await saved.view();
+    await saved.delete();
+    await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'Yes', 'Confirmation');
+    await saved.send();
+    await answerDialog(page, 'collected data seneding');
+    await expect(saved.indicator).toBeHidden();
+    await expect(topDialog(page)).toHaveCount(0);
     await expect(saved.detail).toBeEmpty();
+    expect(await saved.entryLabels()).toEqual(['point1']);
 
     await saved.choose(1);
     await saved.view();
