@@ -96,6 +96,8 @@ async function receiveSinglePhoto(
       if (received) return refuse(reject(400, 'the body has more than one file'));
       if (!isPlainFileName(part.filename))
         return refuse(reject(400, 'the file name is empty, too long or a path'));
+      // The parser reads bytes that are not UTF-8 as U+FFFD: kept, that would be a name nobody sent.
+      if (part.filename.includes('\uFFFD')) return refuse(reject(400, 'the file name is not valid UTF-8'));
       const photo = await receivePhoto(part.file, deps.photos, deps.maxPhotoBytes);
       if (!photo.ok) return photo;
       received = { ...photo, originalName: part.filename };
