@@ -20,6 +20,18 @@ async function answerExitQuestion(page: Page, button: 'Yes' | 'No'): Promise<voi
   await answerDialog(page, 'Are you sure you want to exit ?', button, 'Confirmation');
 }
 
+/** Counts back presses that the app has handled: this listener comes after the app's own. */
+async function countBackPresses(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = window as Window & { backPresses?: number };
+    counted.backPresses = 0;
+    window.addEventListener('popstate', () => {
+      counted.backPresses = (counted.backPresses ?? 0) + 1;
+    });
+  });
+  return () => page.evaluate(() => (window as Window & { backPresses?: number }).backPresses ?? 0);
+}
+
 async function expectAppEnded(page: Page): Promise<void> {
   await expect.poll(() => (page.isClosed() ? 'closed' : page.url())).toMatch(/^(closed|about:blank)$/);
 }
@@ -95,8 +107,12 @@ test.describe('start-up and screens', () => {
       await expect(topDialog(page)).toHaveCount(0);
       await expectOnlyScreen(page, screen);
 
-      // A second press asks again: "No" never ends the app.
+      // A later press asks again, once however often it is pressed; "No" never ends the app.
+      const presses = await countBackPresses(page);
       await page.goBack();
+      await page.goBack();
+      await expect.poll(presses).toBe(2);
+      await expect(page.locator('dialog[open]')).toHaveCount(1);
       await answerExitQuestion(page, 'No');
       await expectOnlyScreen(page, screen);
       expect(page.url()).toMatch(/index\.html$/);
