@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import {
+  cameraJpeg,
   cancelCamera,
   type FakePosition,
   fillRequiredEntries,
@@ -157,66 +158,6 @@ function storedPhotos(page: Page): Promise<StoredPhoto[]> {
   });
 }
 
-/**
- * A camera-sized JPEG made in the page: a field-like picture with leaves and grain, which compresses about as
- * badly as a real plot photo does. Halves are red and blue when `halves` is set, to tell its orientation.
- */
-async function cameraJpeg(page: Page, width: number, height: number, halves = false): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, halves }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      if (halves) {
-        context.fillStyle = '#f00';
-        context.fillRect(0, 0, width / 2, height);
-        context.fillStyle = '#00f';
-        context.fillRect(width / 2, 0, width / 2, height);
-      } else {
-        let seed = 7;
-        const random = () => {
-          seed = (seed * 16807) % 2147483647;
-          return seed / 2147483647;
-        };
-        const ground = context.createLinearGradient(0, 0, width, height);
-        ground.addColorStop(0, '#3a6b2f');
-        ground.addColorStop(1, '#c9b37a');
-        context.fillStyle = ground;
-        context.fillRect(0, 0, width, height);
-        for (let leaf = 0; leaf < 6000; leaf++) {
-          context.fillStyle = `hsl(${80 + random() * 60},${40 + random() * 40}%,${20 + random() * 50}%)`;
-          context.beginPath();
-          const size = 5 + random() * 60;
-          context.ellipse(
-            random() * width,
-            random() * height,
-            size,
-            size / 2.5,
-            random() * Math.PI,
-            0,
-            2 * Math.PI,
-          );
-          context.fill();
-        }
-        const pixels = context.getImageData(0, 0, width, height);
-        for (let i = 0; i < pixels.data.length; i += 4) {
-          const grain = (random() - 0.5) * 40;
-          for (let c = 0; c < 3; c++) pixels.data[i + c] = (pixels.data[i + c] ?? 0) + grain;
-        }
-        context.putImageData(pixels, 0, 0);
-      }
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
-      );
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    { width, height, halves },
-  );
-  return Buffer.from(base64, 'base64');
-}
-
 /** The JPEG with an Exif block saying "rotate 90° clockwise to view", as a phone held upright writes it. */
 function withRotateTag(jpeg: Buffer): Buffer {
   const tiff = Buffer.from([
@@ -274,7 +215,7 @@ test.describe('photo', () => {
     const screen = new CollectionScreen(page);
     await screen.open();
     // Drawn 64×32, red left and blue right; turned clockwise it is 32×64 with red on top.
-    await takePhoto(page, asFile(withRotateTag(await cameraJpeg(page, 64, 32, true))));
+    await takePhoto(page, asFile(withRotateTag(await cameraJpeg(page, 64, 32, { halves: true }))));
     const [photo] = await storedPhotos(page);
     // Turned in its pixels, not by a tag: the office's tools need not read Exif.
     expect(photo).toMatchObject({ width: 32, height: 64, exif: false });

@@ -129,3 +129,78 @@ export async function validateForm(page: Page): Promise<void> {
   await answerDialog(page, 'Validation Success Selcet Send or Send Later Option!');
   await expectFormLocked(page, true);
 }
+
+export interface PictureOptions {
+  /** Red left half, blue right half, to tell which way up the picture is stored. */
+  halves?: boolean;
+  /** Seeds the leaves and grain, so a series of pictures differ but each is made the same every time. */
+  seed?: number;
+}
+
+/**
+ * A camera-sized JPEG made in the page: a field-like picture with leaves and grain, which compresses about as
+ * badly as a real plot photo does.
+ */
+export async function cameraJpeg(
+  page: Page,
+  width: number,
+  height: number,
+  { halves = false, seed = 7 }: PictureOptions = {},
+): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, halves, seed }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      if (halves) {
+        context.fillStyle = '#f00';
+        context.fillRect(0, 0, width / 2, height);
+        context.fillStyle = '#00f';
+        context.fillRect(width / 2, 0, width / 2, height);
+      } else {
+        // A method, not a named function: tsx would wrap a named one in a helper the page does not have.
+        const noise = {
+          state: seed,
+          next() {
+            this.state = (this.state * 16807) % 2147483647;
+            return this.state / 2147483647;
+          },
+        };
+        const random = noise.next.bind(noise);
+        const ground = context.createLinearGradient(0, 0, width, height);
+        ground.addColorStop(0, '#3a6b2f');
+        ground.addColorStop(1, '#c9b37a');
+        context.fillStyle = ground;
+        context.fillRect(0, 0, width, height);
+        for (let leaf = 0; leaf < 6000; leaf++) {
+          context.fillStyle = `hsl(${80 + random() * 60},${40 + random() * 40}%,${20 + random() * 50}%)`;
+          context.beginPath();
+          const size = 5 + random() * 60;
+          context.ellipse(
+            random() * width,
+            random() * height,
+            size,
+            size / 2.5,
+            random() * Math.PI,
+            0,
+            2 * Math.PI,
+          );
+          context.fill();
+        }
+        const pixels = context.getImageData(0, 0, width, height);
+        for (let i = 0; i < pixels.data.length; i += 4) {
+          const grain = (random() - 0.5) * 40;
+          for (let c = 0; c < 3; c++) pixels.data[i + c] = (pixels.data[i + c] ?? 0) + grain;
+        }
+        context.putImageData(pixels, 0, 0);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width, height, halves, seed },
+  );
+  return Buffer.from(base64, 'base64');
+}
