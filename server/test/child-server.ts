@@ -1,0 +1,94 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const START_TIMEOUT_MS = 20_000;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+export interface ChildServerOptions {
+  dataDir: string;
+  /** The built app to serve; a folder that does not exist serves nothing, which uploads do not need. */
+  appDir: string;
+  /** More KROVEL_* settings. */
+  env?: Record<string, string>;
+  port?: number;
+}
+
+export interface ChildServer {
+  origin: string;
+  port: number;
+  pid: number;
+  /** Ends the process with the signal and waits for it to be gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** The collection server as its own process, on loopback only, started as `npm start` starts it. */
+export async function startChildServer(options: ChildServerOptions): Promise<ChildServer> {
+  const port = options.port ?? (await freePort());
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      ...options.env,
+      KROVEL_HOST: '127.0.0.1',
+      KROVEL_PORT: String(port),
+      KROVEL_APP_DIR: options.appDir,
+      KROVEL_DATA_DIR: options.dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await listening(child);
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    pid: child.pid as number,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Resolves on the line main.ts prints once it listens; later output (the request log) is dropped. */
+function listening(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let errors = '';
+    const onOutput = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!output.includes('KROVEL collection server on')) return;
+      finish();
+      resolve();
+    };
+    const onErrors = (chunk: Buffer) => {
+      errors += chunk.toString();
+    };
+    const onExit = (code: number | null, signal: string | null) => {
+      finish();
+      reject(new Error(`the collection server ended (${signal ?? code}) before listening\n${errors}`));
+    };
+    const timer = setTimeout(() => {
+      finish();
+      child.kill('SIGKILL');
+      reject(new Error(`the collection server did not listen in time\n${errors}`));
+    }, START_TIMEOUT_MS);
+    function finish() {
+      clearTimeout(timer);
+      child.stdout?.off('data', onOutput).resume();
+      child.stderr?.off('data', onErrors).resume();
+      child.off('exit', onExit);
+    }
+    child.stdout?.on('data', onOutput);
+    child.stderr?.on('data', onErrors);
+    child.once('exit', onExit);
+  });
+}

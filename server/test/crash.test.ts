@@ -1,0 +1,159 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { Agent } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { multipartBody } from '../src/testing/multipart-body';
+import { recordValues, uploadUrl } from '../src/testing/test-server';
+import { type ChildServer, startChildServer } from './child-server';
+import { rawRequest, requestHead } from './raw-request';
+import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
+
+const SEED = 0x6b72_6f76;
+const ROUNDS = 4;
+const CLIENTS = 4;
+const MAX_UPLOADS_PER_ROUND = 400;
+const TOKEN = 'crash-test-token';
+
+/** A small seeded generator (mulberry32), so that a failing run can be repeated. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** Bytes that pass for a JPEG by their start, different for every upload. */
+function photoBytes(random: () => number): Buffer {
+  const bytes = Buffer.alloc(16_384 + Math.floor(random() * 240_000));
+  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
+interface Sent {
+  place: string;
+  photo: Buffer;
+  upload: Upload;
+  answer?: UploadAnswer;
+}
+
+function newUpload(place: string, random: () => number): Sent {
+  const photo = photoBytes(random);
+  const { payload, headers } = multipartBody([
+    { name: 'file', filename: `${place}.jpg`, contentType: 'image/jpeg', data: photo },
+  ]);
+  const url = uploadUrl(recordValues({ place_name: place, time1: place }));
+  return { place, photo, upload: { url, payload, headers } };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function untilTrue(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let waited = 0; !(await check()); waited += 20) {
+    if (waited > 10_000) throw new Error(`gave up waiting for ${what}`);
+    await pause(20);
+  }
+}
+
+describe('the collection server killed with SIGKILL during a stream of uploads', () => {
+  it('keeps whole every upload it answered 201, leaves nothing half-written, and cleans up at start', {
+    timeout: 120_000,
+  }, async () => {
+    const random = seededRandom(SEED);
+    const dataDir = await mkdtemp(join(tmpdir(), 'krovel-crash-'));
+    const incoming = () => readdir(join(dataDir, 'photos', '.incoming'));
+    const start = () =>
+      startChildServer({ dataDir, appDir: join(dataDir, 'no-app'), env: { KROVEL_ACCESS_TOKEN: TOKEN } });
+    const sent: Sent[] = [];
+
+    /** Uploads one after another until the server stops answering. */
+    async function client(server: ChildServer, agent: Agent, round: number, next: () => number) {
+      for (;;) {
+        const n = next();
+        if (n >= MAX_UPLOADS_PER_ROUND) return;
+        const upload = newUpload(`CRASH r${round} n${n}`, random);
+        sent.push(upload);
+        upload.answer = await sendUpload(server.origin, upload.upload, agent);
+        if (upload.answer.status !== 201) return;
+      }
+    }
+
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        const server = await start();
+        expect(await incoming()).toEqual([]);
+        // One client always holds a photo half-sent, so the kill surely finds a photo being written.
+        const stalled = newUpload(`STALLED r${round}`, random);
+        const half = stalled.upload.payload.subarray(0, stalled.upload.payload.length >> 1);
+        const stalledDone = rawRequest(
+          server.port,
+          [requestHead(stalled.upload.url, stalled.upload.headers, stalled.upload.payload.length), half],
+          { waitMs: 30_000 },
+        );
+        const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
+        let count = 0;
+        const before = sent.length;
+        const stream = Promise.all(
+          Array.from({ length: CLIENTS }, () => client(server, agent, round, () => count++)),
+        );
+        await untilTrue(
+          async () =>
+            sent.slice(before).some((s) => s.answer?.status === 201) && (await incoming()).length > 0,
+          'a first stored upload and a photo being received',
+        );
+        await pause(50 + random() * 400);
+        await server.stop('SIGKILL');
+        await Promise.all([stream, stalledDone]);
+        agent.destroy();
+        expect(await incoming()).not.toEqual([]);
+      }
+
+      const server = await start();
+      try {
+        expect(await incoming()).toEqual([]);
+        const answered = sent.filter((s) => s.answer?.status !== undefined);
+        expect(answered.map((s) => s.answer?.status)).toEqual(answered.map(() => 201));
+        const acknowledged = answered.length;
+        // What got no answer is sent again, as the app does on the next Send: stored once, whatever the crash did.
+        for (const upload of sent.filter((s) => s.answer?.status === undefined)) {
+          expect((await sendUpload(server.origin, upload.upload)).status).toBe(201);
+        }
+
+        const auth = { authorization: `Bearer ${TOKEN}` };
+        const exported = (await (
+          await fetch(`${server.origin}/records.geojson`, { headers: auth })
+        ).json()) as {
+          features: { properties: { place_name: string; photo_path: string } }[];
+        };
+        const { features } = exported;
+        expect(features.map((f) => f.properties.place_name).sort()).toEqual(sent.map((s) => s.place).sort());
+        const byPlace = new Map(sent.map((s) => [s.place, s]));
+        for (const { properties } of features) {
+          const photo = await fetch(`${server.origin}${properties.photo_path}`, { headers: auth });
+          const bytes = Buffer.from(await photo.arrayBuffer());
+          expect(bytes.equals(byPlace.get(properties.place_name)?.photo ?? Buffer.alloc(0))).toBe(true);
+        }
+        // No photo without its row, none half-written: one file per record, each checked above.
+        const photoFiles = (await readdir(join(dataDir, 'photos'))).filter((name) => name !== '.incoming');
+        expect(photoFiles).toHaveLength(features.length);
+        const db = new Database(join(dataDir, 'records.sqlite'), { readonly: true });
+        try {
+          expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+        } finally {
+          db.close();
+        }
+        expect(acknowledged).toBeGreaterThan(ROUNDS);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

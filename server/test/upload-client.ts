@@ -1,0 +1,35 @@
+import { type Agent, request } from 'node:http';
+
+export interface Upload {
+  /** Path and query. */
+  url: string;
+  payload: Buffer;
+  headers: Record<string, string>;
+}
+
+/** The server's answer, or the failure of a request that got none (refused, reset, cut off). */
+export type UploadAnswer = { status: number; body: string } | { status: undefined; error: string };
+
+/** Sends one upload over loopback with Node's own HTTP client; never rejects. */
+export function sendUpload(origin: string, upload: Upload, agent?: Agent): Promise<UploadAnswer> {
+  return new Promise((resolve) => {
+    const outgoing = request(
+      `${origin}${upload.url}`,
+      {
+        method: 'POST',
+        agent,
+        headers: { ...upload.headers, 'content-length': String(upload.payload.length) },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () =>
+          resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+        incoming.on('error', (error) => resolve({ status: undefined, error: error.message }));
+      },
+    );
+    outgoing.on('error', (error) => resolve({ status: undefined, error: error.message }));
+    outgoing.end(upload.payload);
+  });
+}
