@@ -16,6 +16,12 @@ export function namesOf(list: NameList | undefined): string[] {
 
 export type TableResult<T> = { ok: true; table: T } | { ok: false; code: string };
 
+/** Where the two reference files are, as full addresses. */
+export interface ReferenceLocations {
+  mandals: string;
+  dmv: string;
+}
+
 export interface ReferenceTexts {
   /** Undefined when the file could not be fetched. */
   mandals: string | undefined;

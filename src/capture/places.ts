@@ -8,8 +8,7 @@ export interface Places {
   resolvePlace(): string;
 }
 
-const MANDALS_FILE = 'json/mandals';
-const DMV_FILE = 'json/dmv';
+const REFERENCE_FILES = { mandals: 'json/mandals', dmv: 'json/dmv' };
 const SELECT_MANDAL: ListEntry = { value: '', label: '---- Select Mandal ----' };
 const SELECT_PLACE: ListEntry = { value: '0', label: '----Select Place----' };
 const OTHER_PLACE: ListEntry = { value: '1', label: '-other-' };
@@ -20,12 +19,12 @@ export function removeOptions(list: HTMLSelectElement): void {
 }
 
 /** Reads both reference files once; a file that cannot be had leaves its lists to their placeholders. */
-async function loadPlaceTables(platform: Platform): Promise<PlaceTables> {
-  const [mandals, dmv] = await Promise.all([platform.fetchText(MANDALS_FILE), platform.fetchText(DMV_FILE)]);
-  const tables = await indexInBackground({ mandals, dmv });
-  if (!tables.mandals.ok)
-    platform.log.log(`Error reading reference file ${MANDALS_FILE}: ${tables.mandals.code}`);
-  if (!tables.dmv.ok) platform.log.log(`Error reading reference file ${DMV_FILE}: ${tables.dmv.code}`);
+async function loadPlaceTables(platform: Platform, base: string): Promise<PlaceTables> {
+  const tables = await indexInBackground(platform, REFERENCE_FILES, base);
+  for (const file of ['mandals', 'dmv'] as const) {
+    const table = tables[file];
+    if (!table.ok) platform.log.log(`Error reading reference file ${REFERENCE_FILES[file]}: ${table.code}`);
+  }
   return tables;
 }
 
@@ -72,7 +71,7 @@ export function bindPlaces(doc: Document, platform: Platform): Places {
   }
 
   // A choice made before the files are in is carried out, in order, as soon as they are.
-  const loaded = loadPlaceTables(platform);
+  const loaded = loadPlaceTables(platform, doc.baseURI);
   let tables: PlaceTables | undefined;
   void loaded.then((ready) => {
     tables = ready;
