@@ -53,6 +53,11 @@ export class CollectionScreen {
   /** From the welcome screen already on show: "Go", then "Collect field data". */
   async openFromWelcome(): Promise<void> {
     await this.page.locator('#go').click();
+    await this.openFromMenu();
+  }
+
+  /** From the menu screen already on show: "Collect field data". */
+  async openFromMenu(): Promise<void> {
     await this.page.locator('#menu_collect').click();
     await expect(this.screen).toBeVisible();
   }
