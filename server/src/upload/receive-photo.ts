@@ -42,9 +42,13 @@ export async function receivePhoto(
       done(null, chunk);
     },
   });
+  const sink = createWriteStream(incoming, { flush: true });
   try {
-    await pipeline(file, meter, createWriteStream(incoming, { flush: true }));
+    // Resolves once the file is flushed and closed.
+    await pipeline(file, meter, sink);
   } catch (error) {
+    // A file still being opened would appear after it was removed.
+    if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await folder.discard(incoming);
     // The disk fails with system errors; anything else is a body cut short or broken inside the file.
     if (error instanceof Error && 'syscall' in error) throw error;
