@@ -1,0 +1,166 @@
+// Runs the bench modules against a fresh build served by the real collection server on loopback and
+// writes bench/RESULTS.md. Usage: npm run bench [-- module names] [-- --runs N]
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, loadavg, release, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import type { BenchContext, BenchModule, BenchRow } from './harness';
+import { placeLists } from './place-lists';
+
+/** Every bench module; add new ones here. */
+const MODULES: BenchModule[] = [placeLists];
+
+const RESULTS = 'bench/RESULTS.md';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
+async function startServer(port: number, runDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: {
+      ...process.env,
+      KROVEL_HOST: '127.0.0.1',
+      KROVEL_PORT: String(port),
+      KROVEL_APP_DIR: join(runDir, 'app'),
+      KROVEL_DATA_DIR: join(runDir, 'data'),
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  server.kill();
+  throw new Error('the collection server did not come up');
+}
+
+function parseArguments(argv: string[]): { names: string[]; runs: number } {
+  const names: string[] = [];
+  let runs = 7;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--runs') runs = Number(argv[++i]);
+    else names.push(argv[i] ?? '');
+  }
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs wants a whole number of at least 1');
+  return { names, runs };
+}
+
+function formatValue(value: number, unit: string): string {
+  if (!Number.isFinite(value)) return 'n/a';
+  const digits = unit === 'tasks' || value >= 100 ? 0 : value >= 10 ? 1 : 2;
+  return `${value.toFixed(digits)} ${unit}`;
+}
+
+function formatRatio(ratio: number): string {
+  if (!Number.isFinite(ratio)) return 'n/a';
+  return `${Number(ratio.toPrecision(2))}×`;
+}
+
+function section(module: BenchModule, rows: BenchRow[], runs: number, machine: string): string {
+  return [
+    `## ${module.name} — ${module.title}`,
+    '',
+    `${module.method} Runs: ${runs}.`,
+    '',
+    machine,
+    '',
+    '| measure | median | samples | budget | baseline | ours ÷ baseline | note |',
+    '|---|---:|---:|---|---|---:|---|',
+    ...rows.map((r) => {
+      const baseline = r.baseline ? `${formatValue(r.baseline.value, r.unit)} (${r.baseline.label})` : '';
+      const ratio = r.baseline ? `${formatRatio(r.value / r.baseline.value)}` : '';
+      const cells = [
+        r.measure,
+        formatValue(r.value, r.unit),
+        r.samples,
+        r.budget ?? '',
+        baseline,
+        ratio,
+        r.note ?? '',
+      ];
+      return `| ${cells.join(' | ')} |`;
+    }),
+    '',
+  ].join('\n');
+}
+
+/** Keeps the sections of modules not run this time. */
+function previousSections(): Map<string, string> {
+  const sections = new Map<string, string>();
+  if (!existsSync(RESULTS)) return sections;
+  for (const part of readFileSync(RESULTS, 'utf8')
+    .split(/^(?=## )/m)
+    .slice(1)) {
+    const name = part.slice(3).split(' ')[0];
+    if (name) sections.set(name, part.trimEnd() + '\n');
+  }
+  return sections;
+}
+
+/** Sections may come from different runs, so each says where and when it was measured. */
+function machine(browserVersion: string, load: number): string {
+  const cpu = cpus();
+  return [
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${cpu[0]?.model ?? 'an unknown CPU'}, ${cpu.length} logical CPUs,`,
+    `${Math.round(totalmem() / 2 ** 30)} GB memory, Linux ${release()}, Node ${process.version},`,
+    `Chromium ${browserVersion} headless; load average ${load.toFixed(2)} at the start (a shared machine).`,
+  ].join(' ');
+}
+
+async function main(): Promise<void> {
+  const { names, runs } = parseArguments(process.argv.slice(2));
+  const unknown = names.filter((n) => !MODULES.some((m) => m.name === n));
+  if (unknown.length)
+    throw new Error(
+      `no bench module ${unknown.join(', ')}; there are ${MODULES.map((m) => m.name).join(', ')}`,
+    );
+  const chosen = names.length ? MODULES.filter((m) => names.includes(m.name)) : MODULES;
+
+  const port = await freePort();
+  const runDir = `.cache/bench-${port}`;
+  rmSync(runDir, { recursive: true, force: true });
+  mkdirSync(runDir, { recursive: true });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', join(runDir, 'app'), '--emptyOutDir'],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, KROVEL_UPLOAD_ENDPOINT: `http://127.0.0.1:${port}` },
+    },
+  );
+  const server = await startServer(port, runDir);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH });
+  const where = machine(browser.version(), loadavg()[0] ?? 0);
+  try {
+    const context: BenchContext = { baseURL: `http://127.0.0.1:${port}/`, browser, runs };
+    const sections = previousSections();
+    for (const module of chosen) {
+      console.log(`bench ${module.name}…`);
+      const rows = await module.run(context);
+      const text = section(module, rows, runs, where);
+      console.log(text);
+      sections.set(module.name, text);
+    }
+    const header =
+      '# Bench results\n\nWritten by `npm run bench`; figures are medians over repeated runs.\n\n';
+    writeFileSync(RESULTS, header + MODULES.flatMap((m) => sections.get(m.name) ?? []).join('\n'));
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(runDir, { recursive: true, force: true });
+  }
+}
+
+await main();
