@@ -74,10 +74,7 @@ function sendLater(): () => Promise<void> {
     },
     shell: { showScreen: (id) => void steps.push(`show ${id}`) },
     store,
-    first: async () => {
-      const read = await store.readAll();
-      steps.push(`first with ${read.ok ? read.rows.length : 'no'} rows`);
-    },
+    first: async (rows) => void steps.push(`first with ${rows?.map((row) => row.place_name).join(', ')}`),
     collection,
   });
 }
@@ -128,7 +125,7 @@ describe('sendlater', () => {
       '"Saving Data"',
       'read form',
       'unlock1',
-      'first with 1 rows',
+      `first with ${FORM.place_name}`,
       '"data successfuly saved"',
       'reset form',
       'show page3',

@@ -1,6 +1,6 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { FieldRecord } from '../records/field-record';
-import type { RecordStore } from '../records/record-store';
+import type { RecordStore, StoredRecord } from '../records/record-store';
 import { makeStamp } from '../records/stamp';
 import type { Shell } from '../shell/shell';
 import type { Collection, CollectionDeps } from './collection';
@@ -9,8 +9,8 @@ export interface SendLaterDeps {
   dialogs: Dialogs;
   shell: Pick<Shell, 'showScreen'>;
   store: Pick<RecordStore, 'storeRecord' | 'readAll'>;
-  /** Rebuilds the saved-record list. */
-  first: () => Promise<void>;
+  /** Rebuilds the saved-record list, from the rows given when there are. */
+  first: (rows?: readonly StoredRecord[]) => Promise<void>;
   collection: Collection;
 }
 
@@ -37,7 +37,7 @@ export function createSendLater({
     collection.unlock1();
     const read = await store.readAll();
     if (!read.ok) return;
-    await first();
+    await first(read.rows);
     await dialogs.alert('data successfuly saved');
     collection.resetForm();
     shell.showScreen('page3');

@@ -30,7 +30,7 @@ export function createSavedEdit(
     collection.unlock1();
     const read = await store.readAll();
     if (!read.ok) return;
-    await savedList.first();
+    await savedList.first(read.rows);
     await dialogs.alert('data successfuly saved');
     parts.detail.replaceChildren();
     shell.showScreen('page3');

@@ -4,8 +4,11 @@ import type { RecordStore, StoredRecord } from '../records/record-store';
 import type { Shell } from '../shell/shell';
 
 export interface SavedList {
-  /** The list build: at load, after a store and after an edit is saved. */
-  first(): Promise<void>;
+  /**
+   * The list build: at load, after a store and after an edit is saved. Given the rows of a read made just
+   * before, it builds from them rather than reading the whole table once more.
+   */
+  first(rows?: readonly StoredRecord[]): Promise<void>;
   /** The list build after a deletion, with the last entry preselected. */
   Dafterdelete(): Promise<void>;
   /** The record chosen on the list as it stands, from a fresh read; undefined when there is none. */
@@ -24,10 +27,10 @@ export function createSavedList({ doc, shell, store, log }: SavedListDeps): Save
   let listSize: number | undefined;
   let latestBuild = 0;
 
-  async function build(preselectLast: boolean): Promise<void> {
+  async function build(preselectLast: boolean, rows?: readonly StoredRecord[]): Promise<void> {
     box.replaceChildren();
     const thisBuild = ++latestBuild;
-    const read = await store.readAll();
+    const read = rows ? { ok: true as const, rows } : await store.readAll();
     // Builds overlap (a store ends while the load's read is still under way): only the newest may fill the box.
     if (!read.ok || thisBuild !== latestBuild) return;
     listSize = read.rows.length;
@@ -49,10 +52,10 @@ export function createSavedList({ doc, shell, store, log }: SavedListDeps): Save
   }
 
   return {
-    first: async () => {
+    first: async (rows) => {
       shell.indicators.hide('getting_location');
       shell.indicators.hide('sending');
-      await build(false);
+      await build(false, rows);
     },
     Dafterdelete: () => build(true),
     fetchSelectedRecord: async () => {
