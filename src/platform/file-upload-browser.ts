@@ -12,10 +12,7 @@ export const UPLOAD_IDLE_TIMEOUT_MS = 45_000;
  * XMLHttpRequest rather than fetch, for its upload progress. The body is FormData with the one file part;
  * the browser writes the multipart headers, and the request adds none of its own.
  */
-export function createBrowserFileUpload(
-  photos: PhotoFiles,
-  idleTimeoutMs = UPLOAD_IDLE_TIMEOUT_MS,
-): FileUpload {
+export function createBrowserFileUpload(photos: PhotoFiles): FileUpload {
   return {
     async upload(fullPath, url, options) {
       if (!isHttpAddress(url)) return failure(UPLOAD_ERROR.badAddress);
@@ -23,7 +20,7 @@ export function createBrowserFileUpload(
       if (photo === undefined) return failure(UPLOAD_ERROR.photoMissing);
       const body = new FormData();
       body.append('file', photo, options.fileName);
-      return post(url, body, options, idleTimeoutMs);
+      return post(url, body, options);
     },
   };
 }
@@ -41,7 +38,6 @@ function post(
   url: string,
   body: FormData,
   { successCodes, onProgress }: FileUploadOptions,
-  idleTimeoutMs: number,
 ): Promise<UploadResult> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
@@ -56,7 +52,7 @@ function post(
       idleTimer = setTimeout(() => {
         timedOut = true;
         request.abort();
-      }, idleTimeoutMs);
+      }, UPLOAD_IDLE_TIMEOUT_MS);
     };
 
     request.upload.addEventListener('progress', (event) => {
