@@ -6,7 +6,7 @@ import { failure } from './result';
  * How long an upload may go without a byte moving before it counts as lost. A slow uplink keeps moving and
  * so never reaches it; a network that is gone without the browser noticing does, so "Error uploading" comes.
  */
-const UPLOAD_IDLE_TIMEOUT_MS = 45_000;
+export const UPLOAD_IDLE_TIMEOUT_MS = 45_000;
 
 /**
  * XMLHttpRequest rather than fetch, for its upload progress. The body is FormData with the one file part;
