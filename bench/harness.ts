@@ -3,6 +3,8 @@ import type { Browser } from '@playwright/test';
 /** What every bench module gets: the real server serving a fresh build, and one Chromium. */
 export interface BenchContext {
   baseURL: string;
+  /** The build that the server serves at baseURL. */
+  appDir: string;
   browser: Browser;
   /** How many times a module repeats each measurement; figures are medians over them. */
   runs: number;

@@ -7,10 +7,14 @@ import { cpus, loadavg, release, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { BenchContext, BenchModule, BenchRow } from './harness';
+import { photo } from './photo';
 import { placeLists } from './place-lists';
+import { recordStore } from './record-store';
+import { serverUploads } from './server-uploads';
+import { startFromCache } from './start-from-cache';
 
 /** Every bench module; add new ones here. */
-const MODULES: BenchModule[] = [placeLists];
+const MODULES: BenchModule[] = [startFromCache, placeLists, recordStore, photo, serverUploads];
 
 const RESULTS = 'bench/RESULTS.md';
 
@@ -144,7 +148,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH });
   const where = machine(browser.version(), loadavg()[0] ?? 0);
   try {
-    const context: BenchContext = { baseURL: `http://127.0.0.1:${port}/`, browser, runs };
+    const context: BenchContext = {
+      baseURL: `http://127.0.0.1:${port}/`,
+      appDir: join(runDir, 'app'),
+      browser,
+      runs,
+    };
     const sections = previousSections();
     for (const module of chosen) {
       console.log(`bench ${module.name}…`);
