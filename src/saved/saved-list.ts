@@ -43,12 +43,10 @@ export function createSavedList({ doc, shell, store, log }: SavedListDeps): Save
   /** Only an entry selected on the list as it stands counts: an earlier choice may name another record now. */
   function selectedPosition(): number | undefined {
     if (listSize === undefined) return undefined;
-    let position: number | undefined;
-    for (let n = 1; n <= listSize; n++) {
-      const radio = box.querySelector<HTMLInputElement>(`#rid${n}`);
-      if (radio?.checked) position = n - 1;
-    }
-    return position;
+    // The entries are one single-choice group, so at most one is selected.
+    const chosen = box.querySelector<HTMLInputElement>('input[name="data"]:checked');
+    const n = Number(chosen?.id.replace(/^rid/, ''));
+    return Number.isInteger(n) && n >= 1 && n <= listSize ? n - 1 : undefined;
   }
 
   return {
