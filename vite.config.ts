@@ -29,7 +29,6 @@ const THEME_COLOUR = '#2f6b3a';
 // uploads and the office read-out always go to the server.
 const offline = VitePWA({
   injectRegister: false,
-  registerType: 'prompt',
   manifestFilename: 'manifest.webmanifest',
   includeManifestIcons: false,
   manifest: {
@@ -59,8 +58,11 @@ const offline = VitePWA({
     navigateFallback: null,
     inlineWorkboxRuntime: true,
     cleanupOutdatedCaches: true,
-    // A new version waits until the next start, so a form being filled in is never reloaded under the user.
-    skipWaiting: false,
+    // A new version takes over the cache as soon as it has downloaded, but nothing reloads the page: the
+    // version on show runs on until the next start, so a form being filled in is never lost. Holding the new
+    // version back until that start would make the start wait on the browser, which hands over only once
+    // the old worker is idle.
+    skipWaiting: true,
     clientsClaim: true,
   },
 });

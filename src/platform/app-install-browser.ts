@@ -7,19 +7,13 @@ const SERVICE_WORKER_URL = 'sw.js';
  */
 export async function installApp(win: Window): Promise<void> {
   const { serviceWorker } = win.navigator;
-  if (!serviceWorker) return;
-  try {
-    const registration = await serviceWorker.getRegistration();
-    // An update found during an earlier run waits for this start, before anything has been entered.
-    if (registration?.waiting && serviceWorker.controller) {
-      serviceWorker.addEventListener('controllerchange', () => win.location.reload(), { once: true });
-      registration.waiting.postMessage({ type: 'SKIP_WAITING' });
-      return;
+  if (serviceWorker) {
+    try {
+      await loaded(win);
+      await serviceWorker.register(SERVICE_WORKER_URL, { scope: './' });
+    } catch {
+      // Not served over a secure origin, or storage is off: the app runs online only.
     }
-    await loaded(win);
-    await serviceWorker.register(SERVICE_WORKER_URL, { scope: './' });
-  } catch {
-    // Not served over a secure origin, or storage is off: the app runs online only.
   }
   await keepStorage(win.navigator);
 }

@@ -256,7 +256,7 @@ test('the server lets the service worker and the manifest be found anew on every
   expect(manifest.headers()['cache-control']).toBe('no-cache');
 });
 
-test('a new version deployed while records are kept takes over at the next start and keeps every record and photo', async ({
+test('a new version deployed while records are kept runs from the next start and keeps every record and photo', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -265,20 +265,17 @@ test('a new version deployed while records are kept takes over at the next start
   const server = await startServer(live, join(root, 'data'));
   try {
     await cp(APP_DIR, live, { recursive: true });
-    // The same sources built for another server make a new version: other bundles, another precache list.
+    // The same sources built for this server make a new version: other bundles, another precache list.
     // The build has a folder of its own, so another build of the project running meanwhile is no conflict.
     const nextVersion = join(root, 'next');
     await promisify(execFile)(
       'npx',
       ['vite', 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', nextVersion, '--emptyOutDir'],
-      { env: { ...process.env, KROVEL_UPLOAD_ENDPOINT: `${server.origin}/next` } },
+      { env: { ...process.env, KROVEL_UPLOAD_ENDPOINT: server.origin } },
     );
     const nextScript = mainScript(await readFile(join(nextVersion, 'index.html'), 'utf8'));
-    // Empty while the app reloads itself into the new version.
     const runningScript = () =>
-      page
-        .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '')
-        .catch(() => '');
+      page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
 
     await page.goto(`${server.origin}/`);
     await untilServedOffline(page);
@@ -292,17 +289,23 @@ test('a new version deployed while records are kept takes over at the next start
     await page.evaluate(() => {
       document.documentElement.dataset.sameRun = 'yes';
     });
-    // The update installs in the background and waits: the page on show is not reloaded under the user.
+    // The update downloads in the background and takes over the cache, but the page on show is not reloaded
+    // under the user: it runs on with the version it started with.
     await expect
       .poll(() =>
-        page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)),
+        page.evaluate(async (script) => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const settled =
+            registration?.active?.state === 'activated' && !registration.installing && !registration.waiting;
+          return settled && (await caches.match(script)) !== undefined;
+        }, nextScript),
       )
       .toBe(true);
     await expect(page.locator('html')).toHaveAttribute('data-same-run', 'yes');
     expect(await runningScript()).not.toContain(nextScript);
 
     await page.reload();
-    await expect.poll(runningScript).toContain(nextScript);
+    expect(await runningScript()).toContain(nextScript);
     await openMenu(page);
     await expectKeptRecords(page, places);
 
