@@ -17,7 +17,10 @@ export interface BenchRow {
   unit: string;
   /** How many samples the median is taken over. */
   samples: number;
+  /** A bound on the value ("≤ 16 ms", "0"), judged by the runner, or words ("flat") judged by `met`. */
   budget?: string;
+  /** Whether a budget in words is met; a bound needs none. */
+  met?: boolean;
   /** The same figure for a reference way of doing the work, printed beside ours with ours ÷ it. */
   baseline?: { value: number; label: string };
   note?: string;

@@ -158,22 +158,30 @@ async function measureSize(bench: BenchContext, workerPath: string, size: number
   }
 }
 
+/** With 10,000 kept, "usable": the result within RAIL's 1 s, which keeps a user on the task. */
+const USABLE = (n: number) => (n === 10_000 ? '≤ 1000 ms' : undefined);
+
 const MEASURES: [
   label: string,
   pick: (a: ActionTimes) => number | undefined,
-  budget?: (size: number) => string,
+  budget: (size: number) => string | undefined,
 ][] = [
   [
     '"Send Later": OK on "Saving Data" → list rebuilt',
     (a) => a.sendLaterToList,
-    (n) => (n === 1_000 ? '≤ 100 ms' : ''),
+    (n) => (n === 1_000 ? '≤ 100 ms' : USABLE(n)),
   ],
-  ['"Send Later": OK → "data successfuly saved" shown', (a) => a.sendLaterToMessage],
-  ['"View" → values shown', (a) => a.viewLines],
-  ['"View" → photo shown', (a) => a.viewPhoto],
-  ['"Delete": "Yes" → "Deleted Successfully" shown', (a) => a.deleteToMessage],
-  ['"Delete": OK on the message → list rebuilt', (a) => a.deleteToList],
-  ['longest main-thread task during the three actions', (a) => a.longestTask],
+  ['"Send Later": OK → "data successfuly saved" shown', (a) => a.sendLaterToMessage, USABLE],
+  ['"View" → values shown', (a) => a.viewLines, USABLE],
+  ['"View" → photo shown', (a) => a.viewPhoto, USABLE],
+  ['"Delete": "Yes" → "Deleted Successfully" shown', (a) => a.deleteToMessage, USABLE],
+  ['"Delete": OK on the message → list rebuilt', (a) => a.deleteToList, USABLE],
+  // Usable also means that no task holds up a tap for longer than a long task.
+  [
+    'longest main-thread task during the three actions',
+    (a) => a.longestTask,
+    (n) => (n === 10_000 ? '≤ 50 ms' : undefined),
+  ],
 ];
 
 export const recordStore: BenchModule = {
@@ -185,7 +193,9 @@ export const recordStore: BenchModule = {
     'the app\'s own SQL worker. Each run keeps one more record with "Send Later", views it and deletes it, so the ' +
     'table holds the same number again. Actions are started and their messages closed from inside the page at once, ' +
     'so no reading time is counted; each end is the DOM change that shows the result (a MutationObserver). The ' +
-    'baseline is the same action with no other record kept. Long tasks: PerformanceObserver("longtask").',
+    'baseline is the same action with no other record kept. Long tasks: PerformanceObserver("longtask"). With ' +
+    '10,000 kept, "every action stays usable" is read as: each result shown within 1 s (RAIL\'s limit for keeping ' +
+    'a user on the task) and no main-thread task over 50 ms.',
   async run(bench) {
     const workerPath = sqlWorkerPath(bench.appDir);
     const figures = new Map<number, SizeFigures>();
@@ -202,7 +212,7 @@ export const recordStore: BenchModule = {
           value: median(values),
           unit: 'ms',
           samples: values.length,
-          budget: budget?.(size) || undefined,
+          budget: budget(size),
           ...(size > 0 && baselineValues.length > 0
             ? { baseline: { value: median(baselineValues), label: '0 kept' } }
             : {}),

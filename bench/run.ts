@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { cpus, loadavg, release, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { budgetLine } from './budget-verdict';
 import type { BenchContext, BenchModule, BenchRow } from './harness';
 import { photo } from './photo';
 import { placeLists } from './place-lists';
@@ -96,6 +97,8 @@ function section(module: BenchModule, rows: BenchRow[], runs: number, machine: s
       ];
       return `| ${cells.join(' | ')} |`;
     }),
+    '',
+    budgetLine(rows),
     '',
   ].join('\n');
 }

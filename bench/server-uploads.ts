@@ -169,11 +169,13 @@ export const serverUploads: BenchModule = {
         await server.stop();
       }
       const kept = storedRecords(dataDir);
+      let failedUploads = 0;
       for (const clients of CONCURRENCY) {
         const { server: ours, disk } = levels.get(clients) ?? { server: [], disk: [] };
         const perSecond = median(ours.map((l) => l.perSecond));
         const diskPerSecond = median(disk.map((l) => l.perSecond));
         const failed = ours.reduce((sum, l) => sum + l.failed, 0);
+        failedUploads += failed;
         rows.push(
           {
             measure: `${clients} client${clients > 1 ? 's' : ''}: uploads per second`,
@@ -206,22 +208,27 @@ export const serverUploads: BenchModule = {
         samples: 1,
         baseline: { value: sent, label: 'uploads answered 201' },
         budget: 'nothing lost',
+        met: kept === sent && failedUploads === 0,
       });
 
       const memoryRuns = [];
       for (let run = 0; run < Math.min(runs, MAX_MEMORY_RUNS); run++)
         memoryRuns.push(await memoryRun(root, run));
       const idle = median(memoryRuns.map((r) => r.idle));
+      const peak = median(memoryRuns.map((r) => r.peak));
+      const inFlight = (BIG_CLIENTS * BIG_PHOTO_BYTES) / 1e6;
       rows.push({
         measure: `peak memory, ${BIG_CLIENTS} clients × ${BIG_PHOTO_BYTES / 1e6} MB at once`,
-        value: median(memoryRuns.map((r) => r.peak)),
+        value: peak,
         unit: 'MB',
         samples: memoryRuns.length,
         baseline: { value: idle, label: 'idle' },
         budget: 'flat',
-        note: `${Math.min(...memoryRuns.map((r) => r.ok))} of ${BIG_CLIENTS} stored in the worst run; ${(
-          (BIG_CLIENTS * BIG_PHOTO_BYTES) / 1e9
-        ).toFixed(1)} GB received per run`,
+        // Flat: the photos stream to disk, so the peak does not grow with what is in flight.
+        met: peak - idle < inFlight / 10,
+        note:
+          `${(peak - idle).toFixed(0)} MB above idle with ${inFlight.toFixed(0)} MB in flight ("flat": under a tenth ` +
+          `of it); ${Math.min(...memoryRuns.map((r) => r.ok))} of ${BIG_CLIENTS} stored in the worst run`,
       });
       return rows;
     } finally {
