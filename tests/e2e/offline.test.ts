@@ -9,6 +9,7 @@ import { pickPoint, takePhoto } from './pages/capture';
 import { CollectionScreen } from './pages/collection-screen';
 import { answerDialog } from './pages/dialogs';
 import { SavedScreen } from './pages/saved-screen';
+import { readReferenceData } from './reference-data';
 
 // The service worker is what is under test here.
 test.use({ serviceWorkers: 'allow' });
@@ -25,25 +26,20 @@ async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('#page3')).toBeVisible();
 }
 
-interface Village {
-  district: string;
-  mandal: string;
-  village: string;
-}
-
-/** A village of the shipped reference file, so that the lists are checked against what the build serves. */
-async function shippedVillage(): Promise<Village> {
-  const text = await readFile(join(APP_DIR, 'json/dmv'), 'utf8');
-  const villages = JSON.parse(text.slice(text.indexOf("'[") + 1, text.lastIndexOf("]'") + 1)) as Village[];
-  const village = villages.find((entry) => entry.district === 'KRISHNA');
-  if (!village) throw new Error('the reference file has no village in KRISHNA');
-  return village;
+/** A district, mandal and village of the shipped reference files, to check the lists against. */
+function shippedVillage(): { district: string; mandal: string; village: string } {
+  const reference = readReferenceData();
+  for (const { district, mandal } of reference.mandalPairs()) {
+    const [village] = reference.villagesOf(district, mandal);
+    if (district === 'KRISHNA' && village) return { district, mandal, village };
+  }
+  throw new Error('the reference files have no village in KRISHNA');
 }
 
 /** From the menu: fills and validates a record with a free-text place and a photo; ends locked. */
 async function collectValidated(page: Page, place: string, withPosition: boolean): Promise<CollectionScreen> {
   const collection = new CollectionScreen(page);
-  const known = await shippedVillage();
+  const known = shippedVillage();
   await page.locator('#menu_collect').click();
   await collection.chooseDistrict(known.district);
   await collection.chooseMandal(known.mandal);
