@@ -136,13 +136,14 @@ describe('the collection server against hostile clients, over loopback sockets',
   });
   afterAll(() => server.close());
 
-  async function storedPlaces(): Promise<string[]> {
+  async function storedRecords(): Promise<Record<string, string>[]> {
     const response = await server.app.inject({
       url: '/records.geojson',
       headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
     });
-    return response.json().features.map((f: { properties: RecordValues }) => f.properties.place_name);
+    return response.json().features.map((f: { properties: Record<string, string> }) => f.properties);
   }
+  const storedPlaces = async () => (await storedRecords()).map((record) => record.place_name);
 
   const incoming = () => readdir(join(server.dataDir, 'photos', '.incoming'));
 
@@ -178,14 +179,10 @@ describe('the collection server against hostile clients, over loopback sockets',
       crop_variety: "Robert'); DELETE FROM records WHERE ('a'='a",
     });
     const fileName = `plot'; DROP TABLE records; --.jpg`;
-    const before = await storedPlaces();
+    const before = await storedRecords();
     expect((await rawRequest(port, upload(uploadUrl(values), [photo(fileName)]))).status).toBe(201);
 
-    const response = await server.app.inject({
-      url: '/records.geojson',
-      headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
-    });
-    const kept = response.json().features.map((f: { properties: Record<string, string> }) => f.properties);
+    const kept = await storedRecords();
     expect(kept).toHaveLength(before.length + 1);
     expect(kept[0]).toMatchObject({ ...values, photo_name: fileName });
   });
