@@ -105,8 +105,16 @@ test('after one visit the app starts, collects and keeps records with no network
   request,
 }) => {
   const places = [`OFFLINE_PLOT_A_${Date.now()}`, `OFFLINE_PLOT_B_${Date.now()}`];
+  const readOut = () =>
+    page.evaluate(() =>
+      fetch('records.geojson', { headers: { authorization: 'Bearer e2e-token' } }).then(
+        (response) => response.status,
+        () => 'failed',
+      ),
+    );
   await page.goto('/');
   await untilServedOffline(page);
+  expect(await readOut()).toBe(200);
 
   await context.setOffline(true);
   await page.reload();
@@ -127,15 +135,8 @@ test('after one visit the app starts, collects and keeps records with no network
   await page.reload();
   await openMenu(page);
   await expectKeptRecords(page, places);
-  // The office read-out is never answered from the cache.
-  expect(
-    await page.evaluate(() =>
-      fetch('records.geojson').then(
-        () => 'answered',
-        () => 'failed',
-      ),
-    ),
-  ).toBe('failed');
+  // The office read-out, fetched online before, is never answered from a cache.
+  expect(await readOut()).toBe('failed');
 
   await context.setOffline(false);
   const saved = new SavedScreen(page);
