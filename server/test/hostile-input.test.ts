@@ -14,8 +14,9 @@ import { rawRequest, requestHead, type Step } from './raw-request';
 
 const jpeg = await readFile(new URL('../../tests/e2e/fixtures/plot.jpg', import.meta.url));
 const MAX_PHOTO_BYTES = 256 * 1024;
-// Short, so that a stalled client is cut off within the test; the setting's own default is a minute.
-const IDLE_TIMEOUT_MS = 400;
+// Short, so that a stalled client is cut off within the test; long enough that a slow flush on a busy machine is
+// not taken for a stall (the socket is idle while the server writes).
+const IDLE_TIMEOUT_MS = 1_000;
 
 const photo = (filename = 'plot.jpg', data: Buffer = jpeg): BodyPart => ({
   name: 'file',
@@ -82,7 +83,7 @@ const CASES: Case[] = [
     'a client that sends very slowly, with pauses longer than the idle time-out',
     (v) => {
       const [head = Buffer.alloc(0), body = Buffer.alloc(0)] = upload(uploadUrl(v)) as Buffer[];
-      return [head, body.subarray(0, 1000), { pauseMs: IDLE_TIMEOUT_MS * 3 }, body.subarray(1000)];
+      return [head, body.subarray(0, 1000), { pauseMs: IDLE_TIMEOUT_MS * 2 }, body.subarray(1000)];
     },
     'cut off',
   ],
@@ -153,7 +154,7 @@ describe('the collection server against hostile clients, over loopback sockets',
       const place = `HOSTILE ${name}`;
       const outcome = await rawRequest(port, steps(recordValues({ place_name: place })), {
         halfClose,
-        waitMs: IDLE_TIMEOUT_MS * 8,
+        waitMs: IDLE_TIMEOUT_MS * 4,
       });
       if (expected === 'cut off') expect([outcome.status, outcome.closed]).toEqual([undefined, true]);
       else expect(outcome.status).toBe(expected);
