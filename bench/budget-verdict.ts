@@ -18,7 +18,7 @@ export function verdict(row: BenchRow): Verdict | undefined {
   const limit = Number(bound[1]);
   if (row.value <= limit) return { met: true };
   const over = row.value - limit;
-  const times = limit > 0 ? ` (${Number((row.value / limit).toPrecision(2))}× the budget)` : '';
+  const times = limit > 0 ? `, ${Number((row.value / limit).toPrecision(2))}× the budget` : '';
   return { met: false, gap: `over by ${Number(over.toPrecision(3))} ${row.unit}${times}` };
 }
 
