@@ -122,8 +122,34 @@ function machine(browserVersion: string, load: number): string {
   return [
     `Measured ${new Date().toISOString().slice(0, 10)} on ${cpu[0]?.model ?? 'an unknown CPU'}, ${cpu.length} logical CPUs,`,
     `${Math.round(totalmem() / 2 ** 30)} GB memory, Linux ${release()}, Node ${process.version},`,
-    `Chromium ${browserVersion} headless; load average ${load.toFixed(2)} at the start (a shared machine).`,
+    `Chromium ${browserVersion} headless; load average ${load.toFixed(2)} at the start (a shared machine);`,
+    `${sourceVersion()}.`,
   ].join(' ');
+}
+
+/** What the figures depend on: the app's build, the server and the bench itself. */
+const MEASURED_PATHS = [
+  'src',
+  'server',
+  'bench',
+  ':!bench/RESULTS.md',
+  'index.html',
+  'splash.html',
+  'json',
+  'images',
+  'vite.config.ts',
+  'package-lock.json',
+];
+
+/** Which code was measured: the commit, and whether the tree held changes not yet committed. */
+function sourceVersion(): string {
+  const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
+  try {
+    const changed = git('status', '--porcelain', '--untracked-files=no', '--', ...MEASURED_PATHS) !== '';
+    return `code at commit ${git('rev-parse', '--short', 'HEAD')}${changed ? ' with changes not yet committed' : ''}`;
+  } catch {
+    return 'code outside git';
+  }
 }
 
 async function main(): Promise<void> {
