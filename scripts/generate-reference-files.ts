@@ -3,6 +3,7 @@
 // Usage: npx tsx scripts/generate-reference-files.ts [output folder, default json]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type Rng, seededRandom } from './seeded-random';
 
 /** The district list's values, in list order; their position gives the district code. */
 const LISTED_DISTRICTS = [
@@ -76,20 +77,6 @@ const ENDINGS = [
 ];
 const ENDINGS_SHORT = ['KOTA', 'RU', 'LURU', 'PAKA', 'MARRU', 'VOLU', 'GIRI', 'DU', 'VIDU', 'PUDI'];
 const PREFIXES = ['PEDDA', 'CHINNA', 'KOTHA', 'PATHA', 'NADUMA'];
-
-type Rng = () => number;
-
-/** mulberry32: small, fast and the same everywhere. */
-function seededRng(seed: number): Rng {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(rng: Rng, items: readonly T[]): T {
   return items[Math.floor(rng() * items.length)] as T;
@@ -180,7 +167,7 @@ function remarkBlock(table: string): string {
 }
 
 function mandalsFile(mandals: Mandal[]): string {
-  const rng = seededRng(11);
+  const rng = seededRandom(11);
   const records = shuffle(rng, [...mandals]).map((m) => ({
     district: m.district,
     mandal: m.name,
@@ -190,7 +177,7 @@ function mandalsFile(mandals: Mandal[]): string {
 }
 
 function dmvFile(mandals: Mandal[], villageCount: number): string {
-  const rng = seededRng(23);
+  const rng = seededRandom(23);
   const shuffled = shuffle(rng, [...mandals]);
   const villageless = shuffled
     .filter((m) => m.district !== UNLISTED_DISTRICT.name)
@@ -234,7 +221,7 @@ function sizedDmvFile(mandals: Mandal[]): string {
 }
 
 const outDir = process.argv[2] ?? 'json';
-const mandals = makeMandals(seededRng(7));
+const mandals = makeMandals(seededRandom(7));
 mkdirSync(outDir, { recursive: true });
 writeFileSync(join(outDir, 'mandals'), mandalsFile(mandals));
 writeFileSync(join(outDir, 'dmv'), sizedDmvFile(mandals));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../scripts/seeded-random';
 import { multipartBody } from '../src/testing/multipart-body';
 import { recordValues, uploadUrl } from '../src/testing/test-server';
 import { type ChildServer, startChildServer } from './child-server';
@@ -15,18 +16,6 @@ const ROUNDS = 4;
 const CLIENTS = 4;
 const MAX_UPLOADS_PER_ROUND = 400;
 const TOKEN = 'crash-test-token';
-
-/** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 /** Bytes that pass for a JPEG by their start, different for every upload. */
 function photoBytes(random: () => number): Buffer {
