@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/platform';
+import { FORM_FIELD_NAMES, type FormFieldName } from '../records/field-record';
 import type { PhotoCapture } from './photo-capture';
 import {
   CHECKED_CONTROLS,
@@ -12,28 +13,17 @@ export interface FormLock {
   unlock1(): void;
 }
 
+/** Where the record belongs, and how it is watered: these stay free while the form is locked. */
+const FREE_FIELDS: readonly FormFieldName[] = ['type_irrigation', 'district', 'mandal'];
+
 /** Enabled while the form is open, disabled once it is locked. */
 const OPEN_ONLY = [
-  'leaf_pick',
-  'place_name',
-  'place_date',
-  'soil_type',
-  'soil_condition',
-  'date_of_showing',
-  'crop_stage',
-  'crop_condition',
-  'crop_variety',
-  'crop_coverage_area',
-  'leaf_fresh_weight',
-  'no_of_leaf',
-  'leaf_length',
-  'leaf_width',
-  'crop_height',
+  ...FORM_FIELD_NAMES.filter((name) => !FREE_FIELDS.includes(name)),
   'validate',
   'getphoto1',
   'location1',
   'location2',
-] as const;
+];
 
 /** Available only once the form is locked. */
 const LOCKED_ONLY = ['send', 'SendLater'] as const;
