@@ -13,15 +13,16 @@ export const SQL_ERROR = {
 } as const;
 
 export type SqlValue = string | number | null;
-export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlStatement {
   sql: string;
   params: readonly SqlValue[];
 }
 
+/** Rows as arrays of values in the order of `columns`, which are named once for the whole result. */
 export interface StatementResult {
-  rows: SqlRow[];
+  columns: string[];
+  rows: SqlValue[][];
   rowsAffected: number;
 }
 
@@ -42,5 +43,5 @@ export interface DatabaseIdentity {
   estimatedSize: number;
 }
 
-/** Opens a database for one operation; no handle outlives it. */
+/** Opens a database for one operation; the caller keeps no handle past it. */
 export type OpenDatabase = (identity: DatabaseIdentity) => SqlDatabase;

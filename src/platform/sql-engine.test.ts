@@ -38,7 +38,7 @@ describe('webSqlCode', () => {
 });
 
 describe('runTransaction', () => {
-  it('runs every statement, with rows by column name and values in the type they were written', () => {
+  it('runs every statement, with rows of values in column order and each value in the type it was written', () => {
     const result = runTransaction(db, [
       sql('CREATE TABLE t (a, b, c, d)'),
       sql('INSERT INTO t VALUES (?, ?, ?, ?)', 'x', 16.50618, '', null),
@@ -49,14 +49,15 @@ describe('runTransaction', () => {
     expect(result).toEqual({
       ok: true,
       results: [
-        { rows: [], rowsAffected: 0 },
-        { rows: [], rowsAffected: 1 },
-        { rows: [], rowsAffected: 1 },
-        { rows: [], rowsAffected: 1 },
+        { columns: [], rows: [], rowsAffected: 0 },
+        { columns: [], rows: [], rowsAffected: 1 },
+        { columns: [], rows: [], rowsAffected: 1 },
+        { columns: [], rows: [], rowsAffected: 1 },
         {
+          columns: ['rowid', 'a', 'b', 'c', 'd'],
           rows: [
-            { rowid: 1, a: 'x', b: 16.50618, c: '', d: 'z' },
-            { rowid: 2, a: '0', b: 20, c: '1.5', d: 'y' },
+            [1, 'x', 16.50618, '', 'z'],
+            [2, '0', 20, '1.5', 'y'],
           ],
           rowsAffected: 0,
         },
@@ -74,7 +75,7 @@ describe('runTransaction', () => {
     expect(result).toMatchObject({ ok: false, code: SQL_ERROR.constraint, failedStatement: 1 });
     expect(runTransaction(db, [sql('SELECT a FROM t')])).toMatchObject({
       ok: true,
-      results: [{ rows: [{ a: 'kept' }] }],
+      results: [{ rows: [['kept']] }],
     });
   });
 
@@ -87,7 +88,7 @@ describe('runTransaction', () => {
     expect(result).toMatchObject({ ok: false, code: SQL_ERROR.constraint });
     expect(result).not.toHaveProperty('failedStatement');
     expect(runTransaction(db, [sql('SELECT count(*) AS n FROM c')])).toMatchObject({
-      results: [{ rows: [{ n: 0 }] }],
+      results: [{ rows: [[0]] }],
     });
   });
 

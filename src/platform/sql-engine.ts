@@ -1,12 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { failure } from './result';
-import {
-  SQL_ERROR,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-  type TransactionResult,
-} from './sql-database';
+import { SQL_ERROR, type SqlStatement, type SqlValue, type TransactionResult } from './sql-database';
 
 // Primary SQLite result codes (the low byte of an extended code) that have a web SQL counterpart.
 const SQLITE_TO_WEB_SQL: Record<number, number> = {
@@ -32,10 +26,11 @@ function toSqlValue(value: unknown): SqlValue {
   return null;
 }
 
-function toSqlRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [column, value] of Object.entries(row)) out[column] = toSqlValue(value);
-  return out;
+// Arrays, named once: an object per row would repeat every column name in each row sent to the page.
+function toSqlRows(rows: unknown[][]): SqlValue[][] {
+  for (const row of rows)
+    for (let index = 0; index < row.length; index++) row[index] = toSqlValue(row[index]);
+  return rows as SqlValue[][];
 }
 
 export function errorMessage(error: unknown): string {
@@ -56,8 +51,19 @@ export function runTransaction(db: Database, statements: readonly SqlStatement[]
   for (const [index, { sql, params }] of statements.entries()) {
     try {
       const before = db.changes(true);
-      const rows = db.exec({ sql, bind: [...params], rowMode: 'object', returnValue: 'resultRows' });
-      results.push({ rows: rows.map(toSqlRow), rowsAffected: Number(db.changes(true)) - Number(before) });
+      const columns: string[] = [];
+      const rows = db.exec({
+        sql,
+        bind: [...params],
+        rowMode: 'array',
+        columnNames: columns,
+        returnValue: 'resultRows',
+      });
+      results.push({
+        columns,
+        rows: toSqlRows(rows),
+        rowsAffected: Number(db.changes(true)) - Number(before),
+      });
     } catch (error) {
       rollback(db);
       return { ...failure(webSqlCode(error), errorMessage(error)), failedStatement: index };

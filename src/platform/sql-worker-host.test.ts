@@ -13,24 +13,61 @@ const identity: DatabaseIdentity = { name: 'Database', version: '1.0', label: 't
 const request = (id: number, sql: string) => ({ id, identity, statements: [{ sql, params: [] }] });
 
 describe('database worker host', () => {
-  it('answers each request in order on a database opened for it and closed after it', async () => {
-    const handles: Database[] = [];
-    const files: string[] = [];
+  /** Each file opened is a fresh in-memory database, so a table is seen again only on the same connection. */
+  function memoryFiles() {
+    const opened: { fileName: string; db: Database }[] = [];
     const open: OpenDatabaseFile = (fileName) => {
-      files.push(fileName);
       const db = new sqlite3.oo1.DB(':memory:');
-      handles.push(db);
+      opened.push({ fileName, db });
       return db;
     };
-    const handle = createSqlHost(async () => open);
+    return { opened, handle: createSqlHost(async () => open) };
+  }
 
-    const answers = await Promise.all([handle(request(7, 'SELECT 1 AS n')), handle(request(8, 'SELEC'))]);
-    expect(answers).toEqual([
-      { id: 7, result: { ok: true, results: [{ rows: [{ n: 1 }], rowsAffected: 0 }] } },
-      { id: 8, result: expect.objectContaining({ ok: false, code: 5 }) },
+  it('answers each request in order, on one connection per database kept open between them', async () => {
+    const { opened, handle } = memoryFiles();
+    const other = { id: 9, identity: { ...identity, name: 'Other/..' }, statements: [] };
+
+    const answers = await Promise.all([
+      handle(request(7, 'CREATE TABLE t (a)')),
+      handle(request(8, 'SELECT count(*) AS n FROM t')),
+      handle(other),
     ]);
-    expect(files).toEqual(['/Database.sqlite3', '/Database.sqlite3']);
-    expect(handles.map((db) => db.isOpen())).toEqual([false, false]);
+    expect(answers).toEqual([
+      { id: 7, result: { ok: true, results: [{ columns: [], rows: [], rowsAffected: 0 }] } },
+      { id: 8, result: { ok: true, results: [{ columns: ['n'], rows: [[0]], rowsAffected: 0 }] } },
+      { id: 9, result: { ok: true, results: [] } },
+    ]);
+    expect(opened.map(({ fileName }) => fileName)).toEqual(['/Database.sqlite3', '/Other%2F...sqlite3']);
+    expect(opened.map(({ db }) => db.isOpen())).toEqual([true, true]);
+  });
+
+  it('closes a connection after a failure, and opens the file anew for the next request', async () => {
+    const { opened, handle } = memoryFiles();
+    await handle(request(1, 'CREATE TABLE t (a)'));
+
+    expect((await handle(request(2, 'SELEC'))).result).toMatchObject({ ok: false, code: 5 });
+    expect(opened[0]?.db.isOpen()).toBe(false);
+    // A fresh connection: the in-memory table is gone with the old one.
+    expect((await handle(request(3, 'SELECT * FROM t'))).result).toMatchObject({ ok: false, code: 5 });
+    expect((await handle(request(4, 'SELECT 1'))).result.ok).toBe(true);
+
+    opened.at(-1)?.db.close();
+    expect((await handle(request(5, 'SELECT 1'))).result.ok).toBe(true);
+    expect(opened).toHaveLength(4);
+  });
+
+  it('fails with the code of a file that cannot be opened, and tries again with the next request', async () => {
+    let attempts = 0;
+    const handle = createSqlHost(async () => () => {
+      attempts += 1;
+      if (attempts === 1) throw new sqlite3.SQLite3Error(14);
+      return new sqlite3.oo1.DB(':memory:');
+    });
+    expect((await handle(request(1, 'SELECT 1'))).result).toMatchObject({ ok: false, code: 1 });
+    expect((await handle(request(2, 'SELECT 1'))).result.ok).toBe(true);
+    expect((await handle(request(3, 'SELECT 1'))).result.ok).toBe(true);
+    expect(attempts).toBe(2);
   });
 
   it('fails while the storage cannot be had and tries again with the next request', async () => {

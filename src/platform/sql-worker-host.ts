@@ -19,10 +19,25 @@ export function databaseFileName(name: string): string {
  * Answers requests one after another. The storage is installed once; while installing fails, each request
  * gets that failure and the next one tries again, so an app opened while another copy of it still held the
  * storage recovers once that copy is gone.
+ *
+ * Each database file stays open between requests, so SQLite's page cache stays warm: a connection opened
+ * afresh reads every page it needs from the file again. Every transaction still commits to the file, so
+ * nothing is lost when the worker ends without closing it. A connection that took part in a failure is closed,
+ * and the next request opens the file anew.
  */
 export function createSqlHost(install: InstallStorage): (request: SqlRequest) => Promise<SqlResponse> {
   let storage: Promise<OpenDatabaseFile> | undefined;
+  const connections = new Map<string, Database>();
   let queue: Promise<unknown> = Promise.resolve();
+
+  function close(fileName: string): void {
+    try {
+      connections.get(fileName)?.close();
+    } catch {
+      // A connection that cannot even close is dropped all the same.
+    }
+    connections.delete(fileName);
+  }
 
   async function run({ identity, statements }: SqlRequest): Promise<SqlResponse['result']> {
     storage ??= install();
@@ -33,17 +48,23 @@ export function createSqlHost(install: InstallStorage): (request: SqlRequest) =>
       storage = undefined;
       return failure(SQL_ERROR.database, errorMessage(error));
     }
-    let db: Database;
-    try {
-      db = open(databaseFileName(identity.name));
-    } catch (error) {
-      return failure(webSqlCode(error), errorMessage(error));
+    const fileName = databaseFileName(identity.name);
+    let db = connections.get(fileName);
+    if (!db?.isOpen()) {
+      try {
+        db = open(fileName);
+        connections.set(fileName, db);
+        // This connection is the file's only user, so it keeps its lock: SQLite then need not check the file
+        // for other writers before each transaction, nor make and remove the rollback journal for each write.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      } catch (error) {
+        close(fileName);
+        return failure(webSqlCode(error), errorMessage(error));
+      }
     }
-    try {
-      return runTransaction(db, statements);
-    } finally {
-      db.close();
-    }
+    const result = runTransaction(db, statements);
+    if (!result.ok) close(fileName);
+    return result;
   }
 
   return (request) => {

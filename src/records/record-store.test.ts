@@ -103,6 +103,24 @@ describe('record store', () => {
     expect(third).toMatchObject({ crop_height: '', leaf_pick: '0' });
   });
 
+  it('counts the rows and reads each by its position, as the read of every row gives them', async () => {
+    expect(await store.rowCount()).toMatchObject({ ok: false, code: 5 });
+    expect(await store.readAt(0)).toMatchObject({ ok: false, code: 5 });
+    expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
+
+    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(record({ place_name }));
+    await store.deleteByStamp('9_7_3', '5_3_2026', 2);
+    await store.storeRecord(record({ place_name: 'd', lat: '', long1: '', accuracy: '' }));
+    const all = await rows();
+    expect(all.map((row) => row.place_name)).toEqual(['a', 'c', 'd']);
+
+    expect(await store.rowCount()).toEqual({ ok: true, count: 3 });
+    for (const [position, row] of all.entries())
+      expect(await store.readAt(position)).toEqual({ ok: true, row });
+    expect(await store.readAt(3)).toEqual({ ok: true, row: undefined });
+    expect(lines).toHaveLength(2);
+  });
+
   it('leaves the table as it was when a store fails', async () => {
     // A full phone: the table's creation fits, the row does not.
     db.exec('PRAGMA max_page_count = 3');

@@ -4,9 +4,9 @@ import type { Result } from '../platform/result';
 import type {
   DatabaseIdentity,
   OpenDatabase,
-  SqlRow,
   SqlStatement,
   SqlValue,
+  StatementResult,
   TransactionResult,
 } from '../platform/sql-database';
 import {
@@ -26,6 +26,10 @@ export interface RecordStore {
   storeRecord(record: FieldRecord): Promise<Result>;
   /** Every row, in the table's natural order. */
   readAll(): Promise<Result<{ rows: StoredRecord[] }>>;
+  /** How many rows the table holds; fails as a read of every row would. */
+  rowCount(): Promise<Result<{ count: number }>>;
+  /** The row at a position (0 for the first) of a read of every row; undefined when none stands there. */
+  readAt(position: number): Promise<Result<{ row: StoredRecord | undefined }>>;
   /** Deletes the chosen row, found by its stamp and its row identity. */
   deleteByStamp(time1: string, date1: string, rowId: number): Promise<Result>;
   /** Sets the 15 editable values of the chosen row, found by its stamp and its row identity. */
@@ -51,6 +55,9 @@ const COLUMNS = FIELD_NAMES.join(', ');
 const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS DEMO (${COLUMNS})`;
 const INSERT = `INSERT INTO DEMO (${COLUMNS}) VALUES (${FIELD_NAMES.map(() => '?').join(', ')})`;
 const SELECT_ALL = 'SELECT rowid, * FROM DEMO';
+const COUNT = 'SELECT count(*) FROM DEMO';
+// Without an ordering clause, both this and the read of every row walk the table in its natural order.
+const SELECT_AT = 'SELECT rowid, * FROM DEMO LIMIT 1 OFFSET ?';
 const DELETE = 'DELETE FROM DEMO WHERE time1 = ? AND date1 = ? AND rowid = ?';
 const UPDATE = `UPDATE DEMO SET ${EDITABLE_FIELD_NAMES.map((name) => `${name} = ?`).join(', ')} WHERE date1 = ? AND time1 = ? AND rowid = ?`;
 
@@ -58,20 +65,33 @@ function positionValue(value: SqlValue | undefined): PositionValue {
   return typeof value === 'number' ? value : '';
 }
 
-function toStoredRecord(row: SqlRow): StoredRecord {
-  const record: Record<string, string | number> = { rowId: Number(row.rowid) };
-  for (const name of FIELD_NAMES) record[name] = String(row[name] ?? '');
-  for (const name of POSITION_FIELD_NAMES) record[name] = positionValue(row[name]);
-  return record as StoredRecord;
+/** The result's rows as records, each value found by its column's name. */
+function storedRecords({ columns, rows }: StatementResult): StoredRecord[] {
+  const at = (name: string) => columns.indexOf(name);
+  const rowId = at('rowid');
+  const fields = FIELD_NAMES.map((name) => [name, at(name)] as const);
+  const positions = POSITION_FIELD_NAMES.map((name) => [name, at(name)] as const);
+  return rows.map((row) => {
+    const record: Record<string, string | number> = { rowId: Number(row[rowId]) };
+    for (const [name, index] of fields) record[name] = String(row[index] ?? '');
+    for (const [name, index] of positions) record[name] = positionValue(row[index]);
+    return record as StoredRecord;
+  });
 }
 
-/** The four operations on the table DEMO; each opens the database anew and runs one transaction. */
+/** The operations on the table DEMO; each opens the database and runs one transaction. */
 export function createRecordStore({ openDatabase, device, log }: RecordStoreDeps): RecordStore {
   async function run(statements: SqlStatement[]): Promise<TransactionResult> {
     await device.ready();
     const result = await openDatabase(DATABASE_IDENTITY).transaction(statements);
     if (!result.ok) log.log(`Error processing SQL: ${result.code}`);
     return result;
+  }
+
+  async function read(sql: string, ...params: SqlValue[]): Promise<Result<{ statement: StatementResult }>> {
+    const result = await run([{ sql, params }]);
+    if (!result.ok) return result;
+    return { ok: true, statement: result.results[0] ?? { columns: [], rows: [], rowsAffected: 0 } };
   }
 
   async function write(statements: SqlStatement[]): Promise<Result> {
@@ -86,9 +106,16 @@ export function createRecordStore({ openDatabase, device, log }: RecordStoreDeps
         { sql: INSERT, params: FIELD_NAMES.map((name) => record[name]) },
       ]),
     readAll: async () => {
-      const result = await run([{ sql: SELECT_ALL, params: [] }]);
-      if (!result.ok) return result;
-      return { ok: true, rows: (result.results[0]?.rows ?? []).map(toStoredRecord) };
+      const result = await read(SELECT_ALL);
+      return result.ok ? { ok: true, rows: storedRecords(result.statement) } : result;
+    },
+    rowCount: async () => {
+      const result = await read(COUNT);
+      return result.ok ? { ok: true, count: Number(result.statement.rows[0]?.[0] ?? 0) } : result;
+    },
+    readAt: async (position) => {
+      const result = await read(SELECT_AT, position);
+      return result.ok ? { ok: true, row: storedRecords(result.statement)[0] } : result;
     },
     deleteByStamp: (time1, date1, rowId) => write([{ sql: DELETE, params: [time1, date1, rowId] }]),
     updateByStamp: (values, date1, time1, rowId) =>
