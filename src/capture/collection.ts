@@ -1,7 +1,7 @@
 import type { PhotoFile } from '../platform/photo-files';
 import type { Platform } from '../platform/platform';
 import type { FormValues, RecordPosition } from '../records/field-record';
-import type { RecordStore, StoredRecord } from '../records/record-store';
+import type { RecordStore } from '../records/record-store';
 import type { Shell } from '../shell/shell';
 import { createCollectionForm } from './collection-form';
 import { bindFormLock } from './form-lock';
@@ -32,8 +32,8 @@ export interface CollectionDeps {
   platform: Platform;
   shell: Shell;
   store: RecordStore;
-  /** Rebuilds the saved-record list, from the rows of a read just made when given them. */
-  first: (rows?: readonly StoredRecord[]) => Promise<void>;
+  /** Rebuilds the saved-record list, from the row count of a read just made when given it. */
+  first: (rowCount?: number) => Promise<void>;
 }
 
 export function createCollection(deps: CollectionDeps): Collection {

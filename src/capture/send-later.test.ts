@@ -74,7 +74,7 @@ function sendLater(): () => Promise<void> {
     },
     shell: { showScreen: (id) => void steps.push(`show ${id}`) },
     store,
-    first: async (rows) => void steps.push(`first with ${rows?.map((row) => row.place_name).join(', ')}`),
+    first: async (rowCount) => void steps.push(`first with ${rowCount} rows`),
     collection,
   });
 }
@@ -125,7 +125,7 @@ describe('sendlater', () => {
       '"Saving Data"',
       'read form',
       'unlock1',
-      `first with ${FORM.place_name}`,
+      'first with 1 rows',
       '"data successfuly saved"',
       'reset form',
       'show page3',

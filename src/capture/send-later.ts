@@ -1,6 +1,6 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { FieldRecord } from '../records/field-record';
-import type { RecordStore, StoredRecord } from '../records/record-store';
+import type { RecordStore } from '../records/record-store';
 import { makeStamp } from '../records/stamp';
 import type { Shell } from '../shell/shell';
 import type { Collection, CollectionDeps } from './collection';
@@ -8,9 +8,9 @@ import type { Collection, CollectionDeps } from './collection';
 export interface SendLaterDeps {
   dialogs: Dialogs;
   shell: Pick<Shell, 'showScreen'>;
-  store: Pick<RecordStore, 'storeRecord' | 'readAll'>;
-  /** Rebuilds the saved-record list, from the rows given when there are. */
-  first: (rows?: readonly StoredRecord[]) => Promise<void>;
+  store: Pick<RecordStore, 'storeRecord' | 'rowCount'>;
+  /** Rebuilds the saved-record list, from the row count given when there is one. */
+  first: (rowCount?: number) => Promise<void>;
   collection: Collection;
 }
 
@@ -35,9 +35,10 @@ export function createSendLater({
     // A failed store has written its log line; the form stays locked with its entries for another try.
     if (!stored.ok) return;
     collection.unlock1();
-    const read = await store.readAll();
+    // The follow-up read: its rows are not used, so their count is all it asks for.
+    const read = await store.rowCount();
     if (!read.ok) return;
-    await first(read.rows);
+    await first(read.count);
     await dialogs.alert('data successfuly saved');
     collection.resetForm();
     shell.showScreen('page3');

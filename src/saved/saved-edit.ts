@@ -28,9 +28,9 @@ export function createSavedEdit(
     const updated = await store.updateByStamp(values, editKey.date1, editKey.time1, editKey.rowId);
     if (!updated.ok) return;
     collection.unlock1();
-    const read = await store.readAll();
+    const read = await store.rowCount();
     if (!read.ok) return;
-    await savedList.first(read.rows);
+    await savedList.first(read.count);
     await dialogs.alert('data successfuly saved');
     parts.detail.replaceChildren();
     shell.showScreen('page3');

@@ -1,0 +1,19 @@
+/** Entries per chunk: a chunk off the screen costs the browser no style or layout work for its entries. */
+export const ENTRIES_PER_CHUNK = 100;
+
+/**
+ * The list entries numbered `from` to `to`, in one chunk element; the entry numbered `checked`, if any, is
+ * selected. Each entry is a radio of the group "data" with the id "rid<n>" and the label "point<n>".
+ */
+export function entryChunk(doc: Document, from: number, to: number, checked?: number): HTMLElement {
+  let markup = '';
+  for (let n = from; n <= to; n++) {
+    // Only numbers go into this markup: parsing it is several times faster than building each element.
+    markup += `<div class="saved-entry"><input type="radio" name="data" id="rid${n}"${n === checked ? ' checked' : ''}><label for="rid${n}">point${n}</label></div>`;
+  }
+  const chunk = doc.createElement('div');
+  chunk.className = 'saved-chunk';
+  chunk.style.setProperty('--entries', String(to - from + 1));
+  chunk.innerHTML = markup;
+  return chunk;
+}
