@@ -1,4 +1,4 @@
-/** Entries per chunk: a chunk off the screen costs the browser no style or layout work for its entries. */
+/** Entries per chunk: the browser styles and lays out little of a chunk that is off the screen. */
 export const ENTRIES_PER_CHUNK = 100;
 
 /**
@@ -8,8 +8,9 @@ export const ENTRIES_PER_CHUNK = 100;
 export function entryChunk(doc: Document, from: number, to: number, checked?: number): HTMLElement {
   let markup = '';
   for (let n = from; n <= to; n++) {
-    // Only numbers go into this markup: parsing it is several times faster than building each element.
-    markup += `<div class="saved-entry"><input type="radio" name="data" id="rid${n}"${n === checked ? ' checked' : ''}><label for="rid${n}">point${n}</label></div>`;
+    // Only numbers go into this markup: parsing it is several times faster than building each element, and
+    // an entry of three nodes costs the browser less on every restyle than one of four.
+    markup += `<label class="saved-entry" for="rid${n}"><input type="radio" name="data" id="rid${n}"${n === checked ? ' checked' : ''}>point${n}</label>`;
   }
   const chunk = doc.createElement('div');
   chunk.className = 'saved-chunk';
