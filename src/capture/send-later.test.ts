@@ -4,29 +4,11 @@ import type { OpenDatabase } from '../platform/sql-database';
 import { runTransaction } from '../platform/sql-engine';
 import type { FormValues, RecordPosition } from '../records/field-record';
 import { createRecordStore, type RecordStore } from '../records/record-store';
+import { sampleFormValues } from '../records/testing/sample-record';
 import type { Collection } from './collection';
 import { createSendLater } from './send-later';
 
-const FORM: FormValues = {
-  leaf_pick: '3',
-  place_name: 'NEW KOTHAPALLI',
-  place_date: '2026-01-12',
-  soil_type: 'black',
-  soil_condition: 'dry',
-  date_of_showing: '2025-10-02',
-  crop_stage: 'showing',
-  crop_condition: 'Good',
-  crop_variety: 'FCV_LV7',
-  crop_coverage_area: '1.5',
-  leaf_fresh_weight: '42',
-  no_of_leaf: '18',
-  leaf_length: '55.5',
-  leaf_width: '21',
-  crop_height: '',
-  type_irrigation: 'bore_well',
-  district: 'KRISHNA',
-  mandal: 'KANKIPADU',
-};
+const FORM: FormValues = sampleFormValues({ place_name: 'NEW KOTHAPALLI', crop_height: '' });
 const POSITION: RecordPosition = { lat: 16.50618, long1: 80.648015, accuracy: 20 };
 const PHOTO = {
   fullPath: 'opfs:/photos/1767000000000-0123456789abcdef.jpg',

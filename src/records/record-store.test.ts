@@ -2,8 +2,9 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseIdentity, OpenDatabase } from '../platform/sql-database';
 import { runTransaction } from '../platform/sql-engine';
-import { EDITABLE_FIELD_NAMES, type EditableValues, type FieldRecord } from './field-record';
+import { EDITABLE_FIELD_NAMES, type EditableValues } from './field-record';
 import { createRecordStore, type RecordStore } from './record-store';
+import { sampleRecord } from './testing/sample-record';
 
 let sqlite3: Sqlite3Static;
 let db: Database;
@@ -33,38 +34,6 @@ beforeEach(() => {
   return () => db.close();
 });
 
-function record(overrides: Partial<FieldRecord> = {}): FieldRecord {
-  return {
-    leaf_pick: '3',
-    place_name: 'Kankipadu',
-    place_date: '2026-01-12',
-    soil_type: 'black',
-    soil_condition: 'dry',
-    date_of_showing: '2025-10-02',
-    crop_stage: 'showing',
-    crop_condition: 'Good',
-    crop_variety: 'FCV_LV7',
-    crop_coverage_area: '1.5',
-    leaf_fresh_weight: '42',
-    no_of_leaf: '18',
-    leaf_length: '55.5',
-    leaf_width: '21',
-    crop_height: '95',
-    type_irrigation: 'bore_well',
-    district: 'KRISHNA',
-    mandal: 'KANKIPADU',
-    lat: 16.50618,
-    long1: 80.648015,
-    accuracy: 20,
-    img: 'photo',
-    date1: '5_3_2026',
-    time1: '9_7_3',
-    path: 'photos/p1.jpg',
-    imgname: 'p1.jpg',
-    ...overrides,
-  };
-}
-
 async function rows() {
   const read = await store.readAll();
   if (!read.ok) throw new Error(`read failed with ${read.code}`);
@@ -80,8 +49,8 @@ describe('record store', () => {
     expect(await store.readAll()).toMatchObject({ ok: false, code: 5 });
     expect(lines).toEqual(['Error processing SQL: 5']);
 
-    expect(await store.storeRecord(record())).toEqual({ ok: true });
-    expect(await rows()).toEqual([{ ...record(), rowId: 1 }]);
+    expect(await store.storeRecord(sampleRecord())).toEqual({ ok: true });
+    expect(await rows()).toEqual([{ ...sampleRecord(), rowId: 1 }]);
     expect(lines).toHaveLength(1);
     expect(opened).toContainEqual({
       name: 'Database',
@@ -92,9 +61,9 @@ describe('record store', () => {
   });
 
   it('keeps rows in insertion order, positions as numbers and missing ones as empty text', async () => {
-    await store.storeRecord(record({ place_name: 'first', lat: 0, long1: -0.5, accuracy: 1e-7 }));
-    await store.storeRecord(record({ place_name: 'second', lat: '', long1: '', accuracy: '' }));
-    await store.storeRecord(record({ place_name: 'third', crop_height: '', leaf_pick: '0' }));
+    await store.storeRecord(sampleRecord({ place_name: 'first', lat: 0, long1: -0.5, accuracy: 1e-7 }));
+    await store.storeRecord(sampleRecord({ place_name: 'second', lat: '', long1: '', accuracy: '' }));
+    await store.storeRecord(sampleRecord({ place_name: 'third', crop_height: '', leaf_pick: '0' }));
 
     const [first, second, third] = await rows();
     expect([first?.place_name, second?.place_name, third?.place_name]).toEqual(['first', 'second', 'third']);
@@ -108,9 +77,9 @@ describe('record store', () => {
     expect(await store.readAt(0)).toMatchObject({ ok: false, code: 5 });
     expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
 
-    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(record({ place_name }));
+    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(sampleRecord({ place_name }));
     await store.deleteByStamp('9_7_3', '5_3_2026', 2);
-    await store.storeRecord(record({ place_name: 'd', lat: '', long1: '', accuracy: '' }));
+    await store.storeRecord(sampleRecord({ place_name: 'd', lat: '', long1: '', accuracy: '' }));
     const all = await rows();
     expect(all.map((row) => row.place_name)).toEqual(['a', 'c', 'd']);
 
@@ -124,13 +93,13 @@ describe('record store', () => {
   it('leaves the table as it was when a store fails', async () => {
     // A full phone: the table's creation fits, the row does not.
     db.exec('PRAGMA max_page_count = 3');
-    const tooBig = record({ place_name: 'x'.repeat(100_000) });
+    const tooBig = sampleRecord({ place_name: 'x'.repeat(100_000) });
 
     expect(await store.storeRecord(tooBig)).toMatchObject({ ok: false, code: 4 });
     expect(await store.readAll()).toMatchObject({ ok: false, code: 5 });
 
     db.exec('PRAGMA max_page_count = 100');
-    await store.storeRecord(record({ place_name: 'kept' }));
+    await store.storeRecord(sampleRecord({ place_name: 'kept' }));
     db.exec('PRAGMA max_page_count = 4');
     expect(await store.storeRecord(tooBig)).toMatchObject({ ok: false, code: 4 });
     expect(await places()).toEqual(['kept']);
@@ -138,7 +107,7 @@ describe('record store', () => {
   });
 
   it('deletes only the chosen row of records that share a stamp', async () => {
-    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(record({ place_name }));
+    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(sampleRecord({ place_name }));
     const [, b] = await rows();
 
     expect(await store.deleteByStamp('9_7_3', '5_3_2026', b?.rowId ?? -1)).toEqual({ ok: true });
@@ -151,9 +120,9 @@ describe('record store', () => {
   });
 
   it('does not delete a newer record that took over the row identity of a deleted one', async () => {
-    await store.storeRecord(record({ place_name: 'old', time1: '9_7_3' }));
+    await store.storeRecord(sampleRecord({ place_name: 'old', time1: '9_7_3' }));
     await store.deleteByStamp('9_7_3', '5_3_2026', 1);
-    await store.storeRecord(record({ place_name: 'new', time1: '10_0_0' }));
+    await store.storeRecord(sampleRecord({ place_name: 'new', time1: '10_0_0' }));
     const [fresh] = await rows();
     expect(fresh?.rowId).toBe(1);
 
@@ -162,27 +131,30 @@ describe('record store', () => {
   });
 
   it('updates the 15 editable values of the chosen row only, in their order', async () => {
-    await store.storeRecord(record({ place_name: 'a' }));
-    await store.storeRecord(record({ place_name: 'b' }));
+    await store.storeRecord(sampleRecord({ place_name: 'a' }));
+    await store.storeRecord(sampleRecord({ place_name: 'b' }));
     const edited = Object.fromEntries(
       EDITABLE_FIELD_NAMES.map((name, n) => [name, `${name}-${n}`]),
     ) as EditableValues;
 
     expect(await store.updateByStamp(edited, '5_3_2026', '9_7_3', 2)).toEqual({ ok: true });
     expect(await rows()).toEqual([
-      { ...record({ place_name: 'a' }), rowId: 1 },
-      { ...record({ place_name: 'b' }), ...edited, rowId: 2 },
+      { ...sampleRecord({ place_name: 'a' }), rowId: 1 },
+      { ...sampleRecord({ place_name: 'b' }), ...edited, rowId: 2 },
     ]);
 
     // Date first, then time; a stamp that matches nothing changes nothing and still succeeds.
     expect(await store.updateByStamp(edited, '9_7_3', '5_3_2026', 1)).toEqual({ ok: true });
-    expect((await rows())[0]).toEqual({ ...record({ place_name: 'a' }), rowId: 1 });
+    expect((await rows())[0]).toEqual({ ...sampleRecord({ place_name: 'a' }), rowId: 1 });
     expect(lines).toEqual([]);
   });
 
   it('reports a failed delete or update once, with its code', async () => {
     expect(await store.deleteByStamp('9_7_3', '5_3_2026', 1)).toMatchObject({ ok: false, code: 5 });
-    expect(await store.updateByStamp(record(), '5_3_2026', '9_7_3', 1)).toMatchObject({ ok: false, code: 5 });
+    expect(await store.updateByStamp(sampleRecord(), '5_3_2026', '9_7_3', 1)).toMatchObject({
+      ok: false,
+      code: 5,
+    });
     expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
   });
 
@@ -193,7 +165,7 @@ describe('record store', () => {
       device: { ready: () => new Promise((resolve) => (ready = resolve)) },
       log: { log: (line) => lines.push(line) },
     });
-    const stored = waiting.storeRecord(record());
+    const stored = waiting.storeRecord(sampleRecord());
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(opened).toEqual([]);
     ready();

@@ -1,35 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import type { StoredRecord } from '../records/record-store';
+import { sampleRecord } from '../records/testing/sample-record';
 import { viewLines } from './saved-view';
 
 const kept: StoredRecord = {
   rowId: 7,
-  leaf_pick: '3',
-  place_name: 'NEW KOTHAPALLI',
-  place_date: '2026-01-12',
-  soil_type: 'sandy_loam',
-  soil_condition: 'top_wet',
-  date_of_showing: '2025-10-02',
-  crop_stage: 'showing',
-  crop_condition: 'Good',
-  crop_variety: 'FCV_LV7',
-  crop_coverage_area: '1.5e2',
-  leaf_fresh_weight: '42',
-  no_of_leaf: '18',
-  leaf_length: '55.5',
-  leaf_width: '21',
-  crop_height: '',
-  type_irrigation: 'bore_well',
-  district: 'EASTGODAVARI',
-  mandal: 'RAMPA',
-  lat: 17.385044,
-  long1: 78.486671,
-  accuracy: 20,
-  img: 'plot-1.jpg',
-  date1: '5_3_2015',
-  time1: '9_7_3',
-  path: 'opfs:/photos/plot-1.jpg',
-  imgname: 'plot-1.jpg',
+  ...sampleRecord({
+    place_name: 'NEW KOTHAPALLI',
+    soil_type: 'sandy_loam',
+    soil_condition: 'top_wet',
+    crop_coverage_area: '1.5e2',
+    crop_height: '',
+    district: 'EASTGODAVARI',
+    mandal: 'RAMPA',
+    lat: 17.385044,
+    long1: 78.486671,
+    img: 'plot-1.jpg',
+    date1: '5_3_2015',
+    path: 'opfs:/photos/plot-1.jpg',
+    imgname: 'plot-1.jpg',
+  }),
 };
 
 describe('viewLines', () => {
