@@ -12,11 +12,13 @@ export const CSV_COLUMNS = [
 ] as const;
 
 const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheets skip leading white space, line breaks and invisible characters before a formula, and read the
+// full-width ＝ ＋ － ＠ as the plain ones.
+const FORMULA_START = /^[\s\u180E\u200B-\u200D\u2060\uFEFF]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|^[\t\r]/;
 
 /**
- * A spreadsheet runs a cell that starts with =, +, -, @, a tab or a carriage return as a formula, so such a
- * cell gets a leading apostrophe. Plain numbers (a negative longitude) cannot be formulas and stay as sent.
+ * A cell that a spreadsheet would run as a formula gets a leading apostrophe. Plain numbers (a negative
+ * longitude) cannot be formulas and stay as sent.
  */
 export function csvCell(value: string): string {
   const safe = FORMULA_START.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value;

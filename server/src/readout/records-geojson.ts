@@ -1,9 +1,12 @@
 import type { ServerRecord } from '../record';
 
+// Plain decimal degrees only: Number() would also take "0x10", "1e2" or " 16.5 " as a position.
+const DECIMAL_DEGREES = /^-?\d{1,3}(?:\.\d+)?$/;
+
 function coordinate(text: string, limit: number): number | undefined {
-  if (text.trim() === '') return undefined;
+  if (!DECIMAL_DEGREES.test(text)) return undefined;
   const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+  return Math.abs(value) <= limit ? value : undefined;
 }
 
 /** A point where the record carries a usable position, otherwise no geometry (a record may have none). */
