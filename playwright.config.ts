@@ -37,7 +37,7 @@ export default defineConfig({
       KROVEL_HOST: '127.0.0.1',
       KROVEL_APP_DIR: `${runDir}/app`,
       KROVEL_DATA_DIR: `${runDir}/data`,
-      KROVEL_ACCESS_TOKEN: 'e2e-token',
+      KROVEL_ACCESS_TOKEN: 'e2e-office-token-3f9a',
     },
   },
 });

@@ -1,7 +1,14 @@
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
-const settings = readSettings();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (error) {
+  // A bad setting is the operator's to fix: say which, without a stack trace.
+  console.error(`KROVEL collection server not started: ${(error as Error).message}`);
+  process.exit(1);
+}
 const app = await buildServer(settings);
 
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -27,6 +27,18 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+// Long enough that guessing it over the network is hopeless, even at the rate the read-out allows.
+export const MIN_ACCESS_TOKEN_LENGTH = 16;
+
+function accessToken(env: Env): string | undefined {
+  const token = optional(env, 'KROVEL_ACCESS_TOKEN');
+  if (token !== undefined && token.length < MIN_ACCESS_TOKEN_LENGTH)
+    throw new Error(
+      `KROVEL_ACCESS_TOKEN must be at least ${MIN_ACCESS_TOKEN_LENGTH} characters long, so that it cannot be guessed; it has ${token.length}`,
+    );
+  return token;
+}
+
 function optional(env: Env, name: string): string | undefined {
   const text = env[name];
   return text === undefined || text === '' ? undefined : text;
@@ -38,7 +50,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     port: positiveInteger(env, 'KROVEL_PORT', 8090),
     appDir: resolve(env.KROVEL_APP_DIR || 'dist'),
     dataDir: resolve(env.KROVEL_DATA_DIR || 'data'),
-    accessToken: optional(env, 'KROVEL_ACCESS_TOKEN'),
+    accessToken: accessToken(env),
     maxPhotoBytes: positiveInteger(env, 'KROVEL_MAX_PHOTO_BYTES', 20 * 1024 * 1024),
     // Longer than the app's own upload time-out, so the app reports a stalled upload before the server drops it.
     idleTimeoutMs: positiveInteger(env, 'KROVEL_IDLE_TIMEOUT_MS', 60_000),

@@ -93,7 +93,9 @@ async function expectKeptRecords(page: Page, places: string[]): Promise<void> {
 }
 
 async function serverPlaces(request: APIRequestContext): Promise<unknown[]> {
-  const response = await request.get('/records.geojson', { headers: { authorization: 'Bearer e2e-token' } });
+  const response = await request.get('/records.geojson', {
+    headers: { authorization: 'Bearer e2e-office-token-3f9a' },
+  });
   expect(response.status()).toBe(200);
   const body = (await response.json()) as { features: { properties: { place_name: unknown } }[] };
   return body.features.map((feature) => feature.properties.place_name);
@@ -107,7 +109,7 @@ test('after one visit the app starts, collects and keeps records with no network
   const places = [`OFFLINE_PLOT_A_${Date.now()}`, `OFFLINE_PLOT_B_${Date.now()}`];
   const readOut = () =>
     page.evaluate(() =>
-      fetch('records.geojson', { headers: { authorization: 'Bearer e2e-token' } }).then(
+      fetch('records.geojson', { headers: { authorization: 'Bearer e2e-office-token-3f9a' } }).then(
         (response) => response.status,
         () => 'failed',
       ),

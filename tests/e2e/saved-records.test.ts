@@ -67,7 +67,7 @@ async function backToMenu(page: Page): Promise<void> {
   await expect(page.locator('#page3')).toBeVisible();
 }
 
-const OFFICE = { authorization: 'Bearer e2e-token' };
+const OFFICE = { authorization: 'Bearer e2e-office-token-3f9a' };
 
 /** The bytes of the picture an image shows. */
 async function photoBytes(image: Locator): Promise<Buffer> {

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type FailureLimit, failureLimit } from './failure-limit';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -13,13 +14,30 @@ export function givenToken(request: FastifyRequest): { token: string; inQuery: b
   return typeof token === 'string' && token !== '' ? { token, inQuery: true } : undefined;
 }
 
-/** A pre-handler that lets only holders of the access token through, comparing in constant time. */
-export function requireToken(accessToken: string) {
+// Enough for someone typing it wrong a few times; a guesser is slowed to one try every few seconds.
+const FAILED_ATTEMPTS = { burst: 10, refillMs: 6_000 };
+
+/**
+ * A pre-handler that lets only holders of the access token through, comparing in constant time. Wrong tokens
+ * from an address that has failed too often are answered 429; a right one always passes, so a guesser behind
+ * the office's own address cannot lock the office out.
+ */
+export function requireToken(accessToken: string, limit: FailureLimit = failureLimit(FAILED_ATTEMPTS)) {
   const expected = digest(accessToken);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const given = givenToken(request);
     // Digests of equal length, so the comparison takes the same time whatever was sent.
     if (given && timingSafeEqual(digest(given.token), expected)) return;
+    const waitMs = limit.waitMs(request.ip);
+    if (waitMs > 0) {
+      request.refusal = 'too many wrong access tokens';
+      return reply
+        .code(429)
+        .header('Retry-After', String(Math.ceil(waitMs / 1000)))
+        .type('text/plain; charset=utf-8')
+        .send('too many wrong access tokens; try again later\n');
+    }
+    limit.recordFailure(request.ip);
     request.refusal = given ? 'wrong access token' : 'no access token';
     return reply
       .code(401)

@@ -50,7 +50,9 @@ describe('read-out', () => {
   afterAll(() => server.close());
 
   it.each(ROUTES)('%s needs the token', async (url) => {
-    const missing = await server.app.inject({ url });
+    // An address of its own per route, so that the failed attempts of one do not add up to the limit.
+    const remoteAddress = `10.0.0.${ROUTES.indexOf(url) + 1}`;
+    const missing = await server.app.inject({ url, remoteAddress });
     expect(missing.statusCode).toBe(401);
     expect(missing.headers['www-authenticate']).toMatch(/^Bearer /);
     for (const wrong of [
@@ -58,7 +60,7 @@ describe('read-out', () => {
       { url: `${url}?token=${OFFICE_TOKEN.slice(0, -1)}` },
       { url, headers: { authorization: `Basic ${OFFICE_TOKEN}` } },
     ]) {
-      expect((await server.app.inject(wrong)).statusCode).toBe(401);
+      expect((await server.app.inject({ ...wrong, remoteAddress })).statusCode).toBe(401);
     }
     expect(
       (await server.app.inject({ url, headers: { authorization: `Bearer ${OFFICE_TOKEN}` } })).statusCode,
@@ -66,6 +68,22 @@ describe('read-out', () => {
     const query = await server.app.inject({ url: `${url}?token=${OFFICE_TOKEN}` });
     expect(query.statusCode).toBe(200);
     expect(query.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('slows a guesser with 429 and Retry-After, yet lets the right token through from the same address', async () => {
+    const guesser = { remoteAddress: '10.0.1.1' };
+    const guess = (n: number) => server.app.inject({ url: `/records?token=guess-${n}`, ...guesser });
+    const statuses = [];
+    for (let n = 0; n < 12; n++) statuses.push((await guess(n)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    const limited = await guess(12);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(limited.body).toBe('too many wrong access tokens; try again later\n');
+
+    const office = await server.app.inject({ url: `/records?token=${OFFICE_TOKEN}`, ...guesser });
+    expect(office.statusCode).toBe(200);
+    const elsewhere = await server.app.inject({ url: '/records?token=guess', remoteAddress: '10.0.1.2' });
+    expect(elsewhere.statusCode).toBe(401);
   });
 
   it('shows the records newest first, every value as text, with links that carry the token', async () => {

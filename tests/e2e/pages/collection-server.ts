@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect } from '@playwright/test';
 
 /** The access token that playwright.config.ts gives the test server. */
-export const ACCESS_TOKEN = 'e2e-token';
+export const ACCESS_TOKEN = 'e2e-office-token-3f9a';
 
 export type ServerRecord = Record<string, unknown> & { photo_name: string; photo_path: string };
 
