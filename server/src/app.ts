@@ -1,12 +1,10 @@
 import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { plainTextErrors } from './plain-errors';
 import { readoutRoutes } from './readout/readout-routes';
 import { type LogLine, logRequests } from './request-log';
 import { serveApp } from './serve-app';
 import type { ServerSettings } from './settings';
-import { openPhotoFolder } from './storage/photo-folder';
 import { openSqliteStorage } from './storage/sqlite-storage';
 import { uploadRoute } from './upload/upload-route';
 
@@ -29,13 +27,12 @@ export async function buildServer(
   plainTextErrors(app);
 
   await mkdir(settings.dataDir, { recursive: true });
-  const photos = await openPhotoFolder(join(settings.dataDir, 'photos'));
-  const storage = openSqliteStorage(join(settings.dataDir, 'records.sqlite'));
+  const storage = await openSqliteStorage(settings.dataDir);
   app.addHook('onClose', () => storage.close());
 
-  await uploadRoute(app, { storage, photos, maxPhotoBytes: settings.maxPhotoBytes });
+  await uploadRoute(app, { storage, maxPhotoBytes: settings.maxPhotoBytes });
   // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
-  if (settings.accessToken) await readoutRoutes(app, { storage, photos, accessToken: settings.accessToken });
+  if (settings.accessToken) await readoutRoutes(app, { storage, accessToken: settings.accessToken });
   await serveApp(app, settings.appDir);
   return app;
 }

@@ -1,8 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { PhotoFolder } from '../storage/photo-folder';
 import { allRecords, type RecordStorage } from '../storage/record-storage';
 import { givenToken, requireToken } from './access-token';
 import { recordsCsv } from './records-csv';
@@ -11,7 +8,6 @@ import { recordsPage } from './records-page';
 
 export interface ReadoutDeps {
   storage: RecordStorage;
-  photos: PhotoFolder;
   accessToken: string;
 }
 
@@ -19,7 +15,7 @@ const PAGE_SIZE = 100;
 const RECORD_ID = /^[1-9]\d{0,15}$/;
 
 /** The office's read-out: the records page, the CSV and GeoJSON exports and the photos, all behind the token. */
-export async function readoutRoutes(app: FastifyInstance, { storage, photos, accessToken }: ReadoutDeps) {
+export async function readoutRoutes(app: FastifyInstance, { storage, accessToken }: ReadoutDeps) {
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireToken(accessToken));
     scope.addHook('onSend', async (_request, reply) => {
@@ -64,22 +60,16 @@ export async function readoutRoutes(app: FastifyInstance, { storage, photos, acc
       const record = RECORD_ID.test(request.params.id)
         ? await storage.get(Number(request.params.id))
         : undefined;
-      const path = record && photos.pathOf(record.photo.file);
-      const size =
-        path &&
-        (await stat(path).then(
-          (file) => file.size,
-          () => undefined,
-        ));
-      if (!record || !path || size === undefined) {
+      const photo = record && (await storage.readPhoto(record));
+      if (!record || !photo) {
         return reply.code(404).type('text/plain; charset=utf-8').send('no such photo\n');
       }
       return reply
         .type(record.photo.type)
-        .header('Content-Length', size)
+        .header('Content-Length', photo.bytes)
         .header('Cache-Control', 'private, max-age=86400, immutable')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(path));
+        .send(photo.stream);
     });
   });
 }

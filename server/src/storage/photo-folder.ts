@@ -1,14 +1,15 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { open, rename } from 'node:fs/promises';
 import { join } from 'node:path';
+import { openPhotoSpool } from './photo-spool';
+import type { PhotoSpool } from './record-storage';
 
-/** The photos, under names the server makes; a photo arrives under a temporary name and is renamed once whole. */
+/** The photos as files, under names the server makes; a photo arrives in the spool and is renamed once whole. */
 export interface PhotoFolder {
-  /** A fresh temporary path for a photo being received. */
-  incomingPath(): string;
-  /** Moves a received (and flushed) photo to its kept name and makes the rename itself durable. */
-  keep(incoming: string, name: string): Promise<void>;
-  discard(incoming: string): Promise<void>;
+  spool: PhotoSpool;
+  /** Moves a received (and flushed) photo to its kept name; durable only after the next sync. */
+  moveIn(incoming: string, name: string): Promise<void>;
+  /** Makes every rename so far durable, with one flush of the folder. */
+  sync(): Promise<void>;
   /** Where a kept photo lies. Names are the server's own, never a client's. */
   pathOf(name: string): string;
 }
@@ -16,19 +17,12 @@ export interface PhotoFolder {
 // Inside the photo folder, so the rename never crosses file systems.
 const INCOMING = '.incoming';
 
-/** Opens the folder and removes what a crash left half-received. */
 export async function openPhotoFolder(dir: string): Promise<PhotoFolder> {
-  const incomingDir = join(dir, INCOMING);
-  await mkdir(incomingDir, { recursive: true });
-  for (const name of await readdir(incomingDir)) await rm(join(incomingDir, name), { force: true });
-
+  const spool = await openPhotoSpool(join(dir, INCOMING));
   return {
-    incomingPath: () => join(incomingDir, `${randomUUID()}.part`),
-    async keep(incoming, name) {
-      await rename(incoming, join(dir, name));
-      await syncDirectory(dir);
-    },
-    discard: (incoming) => rm(incoming, { force: true }),
+    spool,
+    moveIn: (incoming, name) => rename(incoming, join(dir, name)),
+    sync: () => syncDirectory(dir),
     pathOf: (name) => join(dir, name),
   };
 }

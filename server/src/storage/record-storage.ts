@@ -1,18 +1,44 @@
+import type { Readable } from 'node:stream';
 import type { NewRecord, ServerRecord } from '../record';
 
+/** What became of a record given to keep. Unavailable: the database cannot be reached and nothing was kept. */
+export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';
+
+/** Local files where a photo is received before it is kept, so a slow upload never holds the storage. */
+export interface PhotoSpool {
+  /** A fresh path for a photo being received. */
+  incomingPath(): string;
+  discard(incoming: string): Promise<void>;
+}
+
+export interface KeptPhoto {
+  bytes: number;
+  stream: Readable;
+}
+
 /**
- * Where records are kept. Asynchronous throughout, so that a database server can stand in for the embedded
- * one without changing the callers.
+ * Where records and their photos are kept, each record with its photo in one step. Asynchronous throughout, so
+ * that a database server and the embedded database stand behind the same interface.
  */
 export interface RecordStorage {
-  /** Whether a record with this key is kept. */
-  has(key: string): Promise<boolean>;
-  /** Keeps the record, once it is committed, unless one with its key is already kept. */
-  insert(record: NewRecord): Promise<'stored' | 'duplicate'>;
+  spool: PhotoSpool;
+  /**
+   * Keeps the record with its photo, received whole and flushed at `incoming`, once both are on disk, unless a
+   * record with its key is kept already: the database decides, so identical uploads at the same moment are kept
+   * once. The spooled file is gone afterwards, whatever the outcome.
+   */
+  keep(record: NewRecord, incoming: string): Promise<KeepOutcome>;
   get(id: number): Promise<ServerRecord | undefined>;
   /** Newest first; with beforeId, only records older than that one. */
   list(page: { limit: number; beforeId?: number }): Promise<ServerRecord[]>;
+  /** The photo of a kept record, read as a stream; undefined when it is not there. */
+  readPhoto(record: ServerRecord): Promise<KeptPhoto | undefined>;
   close(): Promise<void>;
+}
+
+/** A read that failed because the database cannot be reached: answered 503, so the client tries again later. */
+export class StorageUnavailable extends Error {
+  readonly statusCode = 503;
 }
 
 /** Every record, newest first, a page at a time so that no read holds the storage for long. */

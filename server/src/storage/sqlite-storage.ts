@@ -1,81 +1,76 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type NewRecord, type PhotoType, type ServerRecord, UPLOAD_PARAMETERS } from '../record';
-import type { RecordStorage } from './record-storage';
+import { groupCommit } from './group-commit';
+import { openPhotoFolder } from './photo-folder';
+import { fromRow, RECORD_COLUMNS, type ReadRow, type RecordRow, toRow } from './record-columns';
+import type { KeepOutcome, RecordStorage } from './record-storage';
+import { migrateSqlite } from './sqlite-migrate';
 
-const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
-const COLUMNS = ['record_key', 'received_at', ...UPLOAD_PARAMETERS, ...PHOTO_COLUMNS] as const;
-type Row = Record<Exclude<(typeof COLUMNS)[number], 'photo_bytes'>, string> & {
-  id: number;
-  photo_bytes: number;
-};
+/** Enough to take every upload of a busy moment in one flush, few enough that one commit stays short. */
+const MAX_BATCH = 128;
 
-// Column names come from our own lists, never from a request.
-const SCHEMA = `CREATE TABLE IF NOT EXISTS records (
-  id INTEGER PRIMARY KEY,
-  ${COLUMNS.map((name) => `${name} ${name === 'photo_bytes' ? 'INTEGER' : 'TEXT'} NOT NULL`).join(',\n  ')},
-  UNIQUE (record_key)
-)`;
-
-/** The embedded storage: one SQLite file in WAL mode, each insert committed to disk before it returns. */
-export function openSqliteStorage(file: string): RecordStorage {
-  const db = new Database(file);
+/**
+ * The embedded storage: one SQLite file in WAL mode beside a folder of photo files, in a data folder that one
+ * process owns. Uploads that arrive together share one folder flush and one commit.
+ */
+export async function openSqliteStorage(dataDir: string): Promise<RecordStorage> {
+  const photos = await openPhotoFolder(join(dataDir, 'photos'));
+  const db = new Database(join(dataDir, 'records.sqlite'));
   db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before the upload is answered, even across a power cut.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  migrateSqlite(db);
 
   const insert = db.prepare(
-    `INSERT INTO records (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((name) => `@${name}`).join(', ')})
+    `INSERT INTO records (${RECORD_COLUMNS.join(', ')}) VALUES (${RECORD_COLUMNS.map((name) => `@${name}`).join(', ')})
      ON CONFLICT (record_key) DO NOTHING`,
   );
-  const has = db.prepare('SELECT 1 FROM records WHERE record_key = ?').pluck();
+  const insertAll = db.transaction((rows: RecordRow[]): KeepOutcome[] =>
+    rows.map((row) => (insert.run(row).changes === 1 ? 'stored' : 'duplicate')),
+  );
   const get = db.prepare('SELECT * FROM records WHERE id = ?');
   const newest = db.prepare('SELECT * FROM records ORDER BY id DESC LIMIT ?');
   const older = db.prepare('SELECT * FROM records WHERE id < ? ORDER BY id DESC LIMIT ?');
 
+  // The photos under their kept names and flushed first, then the rows: a committed row never points at a
+  // missing photo. A photo is named by its record's key, so a duplicate lands on an identical file.
+  const keep = groupCommit<{ row: RecordRow; incoming: string }, KeepOutcome>(
+    async (batch) => {
+      try {
+        await Promise.all(batch.map(({ row, incoming }) => photos.moveIn(incoming, row.photo_file)));
+        await photos.sync();
+        return insertAll(batch.map(({ row }) => row));
+      } finally {
+        await Promise.all(batch.map(({ incoming }) => photos.spool.discard(incoming)));
+      }
+    },
+    { maxBatch: MAX_BATCH },
+  );
+
   return {
-    has: async (key) => has.get(key) !== undefined,
-    insert: async (record) => (insert.run(toRow(record)).changes === 1 ? 'stored' : 'duplicate'),
+    spool: photos.spool,
+    keep: (record, incoming) => keep({ row: toRow(record), incoming }),
     get: async (id) => {
-      const row = get.get(id) as Row | undefined;
+      const row = get.get(id) as ReadRow | undefined;
       return row && fromRow(row);
     },
     list: async ({ limit, beforeId }) => {
-      const rows = (beforeId === undefined ? newest.all(limit) : older.all(beforeId, limit)) as Row[];
+      const rows = (beforeId === undefined ? newest.all(limit) : older.all(beforeId, limit)) as ReadRow[];
       return rows.map(fromRow);
+    },
+    readPhoto: async (record) => {
+      const path = photos.pathOf(record.photo.file);
+      const size = await stat(path).then(
+        (file) => file.size,
+        () => undefined,
+      );
+      return size === undefined ? undefined : { bytes: size, stream: createReadStream(path) };
     },
     close: async () => {
       db.close();
-    },
-  };
-}
-
-function toRow({ key, receivedAt, values, photo }: NewRecord): Omit<Row, 'id'> {
-  return {
-    record_key: key,
-    received_at: receivedAt,
-    ...values,
-    photo_file: photo.file,
-    photo_name: photo.originalName,
-    photo_type: photo.type,
-    photo_bytes: photo.bytes,
-    photo_sha256: photo.sha256,
-  };
-}
-
-function fromRow(row: Row): ServerRecord {
-  return {
-    id: row.id,
-    key: row.record_key,
-    receivedAt: row.received_at,
-    values: Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, row[name]])) as ServerRecord['values'],
-    photo: {
-      file: row.photo_file,
-      originalName: row.photo_name,
-      type: row.photo_type as PhotoType,
-      bytes: row.photo_bytes,
-      sha256: row.photo_sha256,
     },
   };
 }

@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { type PhotoType, type Rejection, reject } from '../record';
-import type { PhotoFolder } from '../storage/photo-folder';
+import type { PhotoSpool } from '../storage/record-storage';
 import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type';
 
 export const MALFORMED_BODY = 'the multipart body is malformed';
@@ -26,10 +26,10 @@ export type FileStream = Readable & { truncated?: boolean };
  */
 export async function receivePhoto(
   file: FileStream,
-  folder: PhotoFolder,
+  spool: PhotoSpool,
   maxBytes: number,
 ): Promise<ReceivedPhoto | Rejection> {
-  const incoming = folder.incomingPath();
+  const incoming = spool.incomingPath();
   const hash = createHash('sha256');
   let head = Buffer.alloc(0);
   let bytes = 0;
@@ -49,13 +49,13 @@ export async function receivePhoto(
   } catch (error) {
     // A file still being opened would appear after it was removed.
     if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
-    await folder.discard(incoming);
+    await spool.discard(incoming);
     // The disk fails with system errors; anything else is a body cut short or broken inside the file.
     if (error instanceof Error && 'syscall' in error) throw error;
     return reject(400, MALFORMED_BODY);
   }
   const refuse = async (rejection: Rejection) => {
-    await folder.discard(incoming);
+    await spool.discard(incoming);
     return rejection;
   };
   if (file.truncated) return refuse(reject(413, `the photo is larger than ${maxBytes} bytes`));

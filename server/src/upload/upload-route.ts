@@ -1,8 +1,7 @@
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type RecordValues, type Rejection, reject } from '../record';
-import type { PhotoFolder } from '../storage/photo-folder';
-import type { RecordStorage } from '../storage/record-storage';
+import type { KeepOutcome, RecordStorage } from '../storage/record-storage';
 import { imageExtension } from './image-type';
 import { MALFORMED_BODY, type ReceivedPhoto, receivePhoto } from './receive-photo';
 import { recordKey } from './record-key';
@@ -13,7 +12,6 @@ const MAX_FILE_NAME_LENGTH = 255;
 
 export interface UploadRouteDeps {
   storage: RecordStorage;
-  photos: PhotoFolder;
   maxPhotoBytes: number;
 }
 
@@ -39,11 +37,13 @@ export async function uploadRoute(app: FastifyInstance, deps: UploadRouteDeps): 
       return refuse(request, reply, reject(415, 'expected a multipart/form-data body'));
     const received = await receiveSinglePhoto(request, deps);
     if (!received.ok) return refuse(request, reply, received);
-    const stored = await keepRecord(deps, query.values, received);
+    const outcome = await keepRecord(deps.storage, query.values, received);
+    if (outcome === 'unavailable')
+      return refuse(request, reply, reject(503, 'the database cannot be reached; send again later'));
     return reply
       .code(201)
       .type('text/plain; charset=utf-8')
-      .send(stored === 'stored' ? 'stored\n' : 'already stored\n');
+      .send(outcome === 'stored' ? 'stored\n' : 'already stored\n');
   });
 }
 
@@ -72,7 +72,7 @@ async function receiveSinglePhoto(
 ): Promise<ReceivedUpload | Rejection> {
   let received: ReceivedUpload | undefined;
   const discardReceived = async () => {
-    if (received) await deps.photos.discard(received.incoming);
+    if (received) await deps.storage.spool.discard(received.incoming);
   };
   const refuse = async (rejection: Rejection) => {
     await discardReceived();
@@ -98,7 +98,7 @@ async function receiveSinglePhoto(
         return refuse(reject(400, 'the file name is empty, too long or a path'));
       // The parser reads bytes that are not UTF-8 as U+FFFD: kept, that would be a name nobody sent.
       if (part.filename.includes('\uFFFD')) return refuse(reject(400, 'the file name is not valid UTF-8'));
-      const photo = await receivePhoto(part.file, deps.photos, deps.maxPhotoBytes);
+      const photo = await receivePhoto(part.file, deps.storage.spool, deps.maxPhotoBytes);
       if (!photo.ok) return photo;
       received = { ...photo, originalName: part.filename };
     }
@@ -118,30 +118,26 @@ function isPlainFileName(name: string): boolean {
   return true;
 }
 
-/** The photo under its kept name first, then the row: a committed row never points at a missing photo. */
 async function keepRecord(
-  { storage, photos }: UploadRouteDeps,
+  storage: RecordStorage,
   values: RecordValues,
   photo: ReceivedUpload,
-): Promise<'stored' | 'duplicate'> {
+): Promise<KeepOutcome> {
   const key = recordKey(values, photo.sha256);
-  if (await storage.has(key)) {
-    await photos.discard(photo.incoming);
-    return 'duplicate';
-  }
-  // Named by the key, so two identical uploads at the same moment rename onto the same, identical file.
-  const file = `${key}.${imageExtension(photo.type)}`;
-  await photos.keep(photo.incoming, file);
-  return storage.insert({
-    key,
-    receivedAt: new Date().toISOString(),
-    values,
-    photo: {
-      file,
-      originalName: photo.originalName,
-      type: photo.type,
-      bytes: photo.bytes,
-      sha256: photo.sha256,
+  return storage.keep(
+    {
+      key,
+      receivedAt: new Date().toISOString(),
+      values,
+      photo: {
+        // Named by the key, so two identical uploads at the same moment name the same, identical photo.
+        file: `${key}.${imageExtension(photo.type)}`,
+        originalName: photo.originalName,
+        type: photo.type,
+        bytes: photo.bytes,
+        sha256: photo.sha256,
+      },
     },
-  });
+    photo.incoming,
+  );
 }

@@ -1,0 +1,34 @@
+/**
+ * Shares one flush among everything that arrived while the previous flush ran: each caller still waits for the
+ * flush that holds its item, so nothing is answered before it is on disk, but a hundred callers pay for a few
+ * flushes instead of a hundred.
+ */
+export function groupCommit<Item, Outcome>(
+  flush: (batch: Item[]) => Promise<Outcome[]>,
+  { maxBatch, concurrency = 1 }: { maxBatch: number; concurrency?: number },
+): (item: Item) => Promise<Outcome> {
+  const queue: { item: Item; resolve: (outcome: Outcome) => void; reject: (error: unknown) => void }[] = [];
+  let running = 0;
+
+  async function drain(): Promise<void> {
+    running++;
+    // Whatever else arrives in this turn of the event loop joins the first batch.
+    await new Promise((resolve) => setImmediate(resolve));
+    while (queue.length > 0) {
+      const batch = queue.splice(0, maxBatch);
+      try {
+        const outcomes = await flush(batch.map((waiting) => waiting.item));
+        for (const [i, waiting] of batch.entries()) waiting.resolve(outcomes[i] as Outcome);
+      } catch (error) {
+        for (const waiting of batch) waiting.reject(error);
+      }
+    }
+    running--;
+  }
+
+  return (item) =>
+    new Promise((resolve, reject) => {
+      queue.push({ item, resolve, reject });
+      if (running < concurrency) void drain();
+    });
+}

@@ -1,0 +1,14 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PhotoSpool } from './record-storage';
+
+/** Opens the spool folder and removes what a crash left half-received in it. */
+export async function openPhotoSpool(dir: string): Promise<PhotoSpool> {
+  await mkdir(dir, { recursive: true });
+  for (const name of await readdir(dir)) await rm(join(dir, name), { force: true });
+  return {
+    incomingPath: () => join(dir, `${randomUUID()}.part`),
+    discard: (incoming) => rm(incoming, { force: true }),
+  };
+}

@@ -1,0 +1,43 @@
+import { type NewRecord, type PhotoType, type ServerRecord, UPLOAD_PARAMETERS } from '../record';
+
+const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
+/** The columns of the record table on both backends, apart from the id. Names from our own list, never a request. */
+export const RECORD_COLUMNS = ['record_key', 'received_at', ...UPLOAD_PARAMETERS, ...PHOTO_COLUMNS] as const;
+type Column = (typeof RECORD_COLUMNS)[number];
+
+export type RecordRow = Record<Exclude<Column, 'photo_bytes'>, string> & { photo_bytes: number };
+/** A row as a driver reads it: PostgreSQL's client gives 64-bit integers as text and times as dates. */
+export type ReadRow = Record<Exclude<Column, 'photo_bytes' | 'received_at'>, string> & {
+  id: number | string;
+  received_at: string | Date;
+  photo_bytes: number | string;
+};
+
+export function toRow({ key, receivedAt, values, photo }: NewRecord): RecordRow {
+  return {
+    record_key: key,
+    received_at: receivedAt,
+    ...values,
+    photo_file: photo.file,
+    photo_name: photo.originalName,
+    photo_type: photo.type,
+    photo_bytes: photo.bytes,
+    photo_sha256: photo.sha256,
+  };
+}
+
+export function fromRow(row: ReadRow): ServerRecord {
+  return {
+    id: Number(row.id),
+    key: row.record_key,
+    receivedAt: typeof row.received_at === 'string' ? row.received_at : row.received_at.toISOString(),
+    values: Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, row[name]])) as ServerRecord['values'],
+    photo: {
+      file: row.photo_file,
+      originalName: row.photo_name,
+      type: row.photo_type as PhotoType,
+      bytes: Number(row.photo_bytes),
+      sha256: row.photo_sha256,
+    },
+  };
+}

@@ -1,0 +1,101 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import { buffer } from 'node:stream/consumers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NewRecord, ServerRecord } from '../record';
+import { STORAGE_BACKENDS, type StorageBackend } from '../testing/storage-backends';
+import { recordValues } from '../testing/test-server';
+import { allRecords, type RecordStorage } from './record-storage';
+
+function newRecord(n: number, photoBytes: number): NewRecord {
+  return {
+    key: `key-${n}`,
+    receivedAt: new Date(Date.UTC(2026, 0, 15, 9, 7, n)).toISOString(),
+    values: recordValues({ place_name: `Village ${n}`, time1: `9_7_${n}` }),
+    photo: {
+      file: `key-${n}.jpg`,
+      originalName: `IMG ${n}.jpg`,
+      type: 'image/jpeg',
+      bytes: photoBytes,
+      sha256: `${n}`,
+    },
+  };
+}
+
+/** Bytes that differ for every record and run past one storage chunk when asked. */
+function photoOf(n: number, size = 1000 + n): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + n) % 256));
+}
+
+async function spooled(storage: RecordStorage, bytes: Buffer): Promise<string> {
+  const incoming = storage.spool.incomingPath();
+  await writeFile(incoming, bytes, { flush: true });
+  return incoming;
+}
+
+async function photoBytes(storage: RecordStorage, record: ServerRecord | undefined) {
+  const photo = record && (await storage.readPhoto(record));
+  return photo && { declared: photo.bytes, read: await buffer(photo.stream) };
+}
+
+async function keep(storage: RecordStorage, n: number, photo = photoOf(n)) {
+  return storage.keep(newRecord(n, photo.length), await spooled(storage, photo));
+}
+
+describe.each(STORAGE_BACKENDS)('record storage on $name', ({ make }) => {
+  let backend: StorageBackend;
+  let storage: RecordStorage;
+  beforeEach(async () => {
+    backend = await make();
+    storage = await backend.open();
+  });
+  afterEach(async () => {
+    await storage.close();
+    await backend.remove();
+  });
+
+  it('keeps a record with its photo and reads both back, newest first, a page at a time', async () => {
+    const big = photoOf(3, 3 * 1024 * 1024 + 17);
+    expect(await keep(storage, 1)).toBe('stored');
+    expect(await keep(storage, 2)).toBe('stored');
+    expect(await keep(storage, 3, big)).toBe('stored');
+
+    const listed = await storage.list({ limit: 2 });
+    expect(listed.map((r) => r.values.place_name)).toEqual(['Village 3', 'Village 2']);
+    const [third, second] = listed;
+    expect(await storage.list({ limit: 2, beforeId: second?.id })).toMatchObject([newRecord(1, 1001)]);
+    expect(await storage.get(third?.id ?? 0)).toEqual({ ...newRecord(3, big.length), id: third?.id });
+    expect(await storage.get(987_654)).toBeUndefined();
+
+    expect(await photoBytes(storage, third)).toEqual({ declared: big.length, read: big });
+    const all: string[] = [];
+    for await (const record of allRecords(storage, 2)) all.push(record.key);
+    expect(all).toEqual(['key-3', 'key-2', 'key-1']);
+  });
+
+  it('keeps identical records once, also when they arrive at the same moment, and leaves no spooled file', async () => {
+    expect(await keep(storage, 1)).toBe('stored');
+    expect(await keep(storage, 1)).toBe('duplicate');
+    const outcomes = await Promise.all(Array.from({ length: 40 }, (_, i) => keep(storage, 2 + (i % 4))));
+    expect(outcomes.filter((o) => o === 'stored')).toHaveLength(4);
+    expect(outcomes.filter((o) => o === 'duplicate')).toHaveLength(36);
+    expect((await storage.list({ limit: 100 })).map((r) => r.key).sort()).toEqual([
+      'key-1',
+      'key-2',
+      'key-3',
+      'key-4',
+      'key-5',
+    ]);
+    const spool = storage.spool.incomingPath().replace(/[^/]+$/, '');
+    expect(await readdir(spool)).toEqual([]);
+  });
+
+  it('finds what it kept after it is closed and opened again', async () => {
+    await keep(storage, 1);
+    await storage.close();
+    storage = await backend.open();
+    const [record] = await storage.list({ limit: 10 });
+    expect(record?.key).toBe('key-1');
+    expect(await keep(storage, 1)).toBe('duplicate');
+    expect((await photoBytes(storage, record))?.read).toEqual(photoOf(1));
+  });
+});
