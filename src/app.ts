@@ -1,5 +1,6 @@
 import { createCollection } from './capture/collection';
 import type { Platform } from './platform/platform';
+import { createDeliveryMarks } from './records/delivery-marks';
 import { createRecordStore } from './records/record-store';
 import { bindSavedActions } from './saved/saved-actions';
 import { createSavedList } from './saved/saved-list';
@@ -10,9 +11,10 @@ import { bindSendNow } from './upload/send-now';
 export function startApp(platform: Platform, doc: Document): void {
   const shell = createShell({ doc, platform });
   const store = createRecordStore(platform);
-  const savedList = createSavedList({ doc, shell, store, log: platform.log });
+  const marks = createDeliveryMarks(platform);
+  const savedList = createSavedList({ doc, shell, store, marks, log: platform.log });
   const collection = createCollection({ doc, platform, shell, store, first: savedList.first });
   bindSendNow({ doc, platform, shell, collection });
-  bindSavedActions({ doc, platform, shell, store, savedList, collection });
+  bindSavedActions({ doc, platform, shell, store, marks, savedList, collection });
   shell.start(savedList.first);
 }

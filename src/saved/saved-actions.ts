@@ -1,5 +1,6 @@
 import type { Collection } from '../capture/collection';
 import type { Platform } from '../platform/platform';
+import type { DeliveryMarks } from '../records/delivery-marks';
 import type { RecordStore } from '../records/record-store';
 import type { Shell } from '../shell/shell';
 import { createSavedDelete } from './saved-delete';
@@ -14,6 +15,7 @@ export interface SavedActionsDeps {
   platform: Platform;
   shell: Shell;
   store: RecordStore;
+  marks: DeliveryMarks;
   savedList: SavedList;
   collection: Collection;
 }
@@ -23,20 +25,25 @@ export interface SavedScreenParts {
   /** The detail area `collected_data_view`. */
   detail: HTMLElement;
   thumbnail: SavedThumbnail;
+  /** Scrolls the detail area into sight: below a long list and its actions, it would open unseen. */
+  revealDetail(): void;
 }
 
 /** Binds Send, Delete, View and Edit of the saved-data screen. */
 export function bindSavedActions(deps: SavedActionsDeps): void {
   const { doc, platform, savedList } = deps;
+  const detail = doc.getElementById('collected_data_view') as HTMLElement;
   const parts: SavedScreenParts = {
-    detail: doc.getElementById('collected_data_view') as HTMLElement,
+    detail,
     thumbnail: createSavedThumbnail(doc, platform.photos),
+    revealDetail: () => detail.scrollIntoView({ block: 'start' }),
   };
 
   async function viewdata(): Promise<void> {
     const record = await savedList.fetchSelectedRecord();
     if (record === undefined) return;
     showViewLines(parts.detail, viewLines(record));
+    parts.revealDetail();
     await parts.thumbnail.show(record.path);
   }
 

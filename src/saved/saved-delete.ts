@@ -4,7 +4,7 @@ const YES = 1;
 
 /** "Delete" on the saved-data screen: after a confirmation, removes the chosen record and rebuilds the list. */
 export function createSavedDelete(
-  { platform, shell, store, savedList }: SavedActionsDeps,
+  { platform, shell, store, savedList, marks }: SavedActionsDeps,
   parts: SavedScreenParts,
 ): { deleteconfirm(): void } {
   const { dialogs } = platform;
@@ -33,6 +33,7 @@ export function createSavedDelete(
       await dialogs.alert(' delete error');
       return;
     }
+    void marks.forgetDeleted();
     parts.detail.replaceChildren();
     await dialogs.alert('Deleted Successfully');
     shell.indicators.hide('sending1');

@@ -7,7 +7,7 @@ type EditKey = RecordStamp & { rowId: number };
 
 /** "Edit" on the saved-data screen and the edit form's "Save". */
 export function createSavedEdit(
-  { doc, platform, shell, store, savedList, collection }: SavedActionsDeps,
+  { doc, platform, shell, store, marks, savedList, collection }: SavedActionsDeps,
   parts: SavedScreenParts,
 ): { editdata(): Promise<void> } {
   const { dialogs } = platform;
@@ -19,6 +19,7 @@ export function createSavedEdit(
     const form = buildEditForm(doc, record);
     form.saveButton.addEventListener('click', () => void save(form, editKey));
     parts.detail.replaceChildren(form.element);
+    parts.revealDetail();
     parts.thumbnail.hide();
   }
 
@@ -27,6 +28,7 @@ export function createSavedEdit(
     const values = form.read();
     const updated = await store.updateByStamp(values, editKey.date1, editKey.time1, editKey.rowId);
     if (!updated.ok) return;
+    void marks.forget(editKey.rowId);
     collection.unlock1();
     const read = await store.rowCount();
     if (!read.ok) return;

@@ -3,14 +3,14 @@ export const ENTRIES_PER_CHUNK = 100;
 
 /**
  * The list entries numbered `from` to `to`, in one chunk element; the entry numbered `checked`, if any, is
- * selected. Each entry is a radio of the group "data" with the id "rid<n>" and the label "point<n>".
+ * selected. Each entry is a row: a radio of the group "data" with the id "rid<n>", its label "point<n>", and
+ * room for its mark and its line of details, which follow once the records are read.
  */
 export function entryChunk(doc: Document, from: number, to: number, checked?: number): HTMLElement {
   let markup = '';
   for (let n = from; n <= to; n++) {
-    // Only numbers go into this markup: parsing it is several times faster than building each element, and
-    // an entry of three nodes costs the browser less on every restyle than one of four.
-    markup += `<label class="saved-entry" for="rid${n}"><input type="radio" name="data" id="rid${n}"${n === checked ? ' checked' : ''}>point${n}</label>`;
+    // Only numbers go into this markup: parsing it is several times faster than building each element.
+    markup += `<div class="saved-entry"><input type="radio" name="data" id="rid${n}"${n === checked ? ' checked' : ''}><label for="rid${n}">point${n}</label><span class="entry-mark"></span><span class="entry-detail"></span></div>`;
   }
   const chunk = doc.createElement('div');
   chunk.className = 'saved-chunk';

@@ -1,7 +1,9 @@
 import type { DebugLog } from '../platform/debug-log';
 import { SQL_ERROR } from '../platform/sql-database';
+import type { DeliveryMarks } from '../records/delivery-marks';
 import type { RecordStore, StoredRecord } from '../records/record-store';
 import type { Shell } from '../shell/shell';
+import { createSavedDetails } from './saved-details';
 import { ENTRIES_PER_CHUNK, entryChunk } from './saved-entries';
 import { timeSlices } from './time-slices';
 
@@ -15,12 +17,15 @@ export interface SavedList {
   Dafterdelete(): Promise<void>;
   /** The record chosen on the list as it stands, from a fresh read; undefined when there is none. */
   fetchSelectedRecord(): Promise<StoredRecord | undefined>;
+  /** Marks a record's entry delivered in place: the list is not built anew and keeps its selection. */
+  showDelivered(rowId: number): void;
 }
 
 export interface SavedListDeps {
   doc: Document;
   shell: Shell;
   store: RecordStore;
+  marks: DeliveryMarks;
   log: DebugLog;
 }
 
@@ -30,8 +35,16 @@ export interface SavedListDeps {
  */
 const SLICE_MS = 8;
 
-export function createSavedList({ doc, shell, store, log }: SavedListDeps): SavedList {
+export function createSavedList({ doc, shell, store, marks, log }: SavedListDeps): SavedList {
   const box = doc.getElementById('later') as HTMLElement;
+  const details = createSavedDetails(doc);
+  box.addEventListener('change', details.selectionChanged);
+  // The whole row takes the tap, its details and mark as well as its label.
+  box.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    if (target.closest('input, label')) return;
+    target.closest('.saved-entry')?.querySelector('input')?.click();
+  });
   /** The entries of the newest build. */
   let entries: HTMLElement | undefined;
   /** The entries of earlier builds: hidden at once, then removed bit by bit. */
@@ -65,6 +78,7 @@ export function createSavedList({ doc, shell, store, log }: SavedListDeps): Save
 
   async function build(preselectLast: boolean, rowCount?: number): Promise<void> {
     const list = emptyBox();
+    details.clear();
     const thisBuild = ++latestBuild;
     const reading = rowCount === undefined ? store.rowCount() : { ok: true as const, count: rowCount };
     const slice = timeSlices(SLICE_MS);
@@ -88,6 +102,9 @@ export function createSavedList({ doc, shell, store, log }: SavedListDeps): Save
       if (await superseded()) return;
       list.append(entryChunk(doc, from, Math.min(count, from + ENTRIES_PER_CHUNK - 1), checked));
     }
+    // The details come after the entries, which every action needs first; a failed read leaves them out.
+    const summaries = await marks.summaries();
+    if (summaries.ok && thisBuild === latestBuild) await details.show(summaries.summaries, superseded);
   }
 
   /** Only an entry selected on the list as it stands counts: an earlier choice may name another record now. */
@@ -114,5 +131,6 @@ export function createSavedList({ doc, shell, store, log }: SavedListDeps): Save
       if (read.row === undefined) log.log(`Error processing SQL: ${SQL_ERROR.unknown}`);
       return read.row;
     },
+    showDelivered: details.showDelivered,
   };
 }

@@ -4,7 +4,7 @@ import type { SavedActionsDeps, SavedScreenParts } from './saved-actions';
 
 /** "Send" on the saved-data screen: uploads the chosen record, which stays stored and listed. */
 export function createSavedSend(
-  { doc, platform, shell, savedList }: SavedActionsDeps,
+  { doc, platform, shell, savedList, marks }: SavedActionsDeps,
   parts: SavedScreenParts,
 ): { collected(): Promise<void> } {
   const { dialogs } = platform;
@@ -23,6 +23,11 @@ export function createSavedSend(
     if (record === undefined) return hideIndicator();
     const photo = { fullPath: record.path, name: record.imgname };
     const sent = await uploadRecord(platform, record, photo, progress.update);
+    // The mark goes on the row uploaded, whatever is chosen by now, and only while it holds what was sent.
+    if (sent.ok)
+      void marks.markDelivered(record).then((marking) => {
+        if (marking.ok && marking.marked) savedList.showDelivered(record.rowId);
+      });
     await dialogs.alert(sent.ok ? 'Upload Success' : 'Error Uploading');
     hideIndicator();
     if (sent.ok) {

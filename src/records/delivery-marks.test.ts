@@ -1,0 +1,84 @@
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
+import type { OpenDatabase } from '../platform/sql-database';
+import { runTransaction } from '../platform/sql-engine';
+import { createDeliveryMarks, type DeliveryMarks } from './delivery-marks';
+import { createRecordStore, type RecordStore, type StoredRecord } from './record-store';
+import { sampleRecord } from './testing/sample-record';
+
+let sqlite3: Sqlite3Static;
+let db: Database;
+let store: RecordStore;
+let marks: DeliveryMarks;
+let lines: string[];
+
+const openDatabase: OpenDatabase = () => ({
+  transaction: async (statements) => runTransaction(db, statements),
+});
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+beforeEach(() => {
+  db = new sqlite3.oo1.DB(':memory:');
+  lines = [];
+  const device = { ready: async () => {} };
+  store = createRecordStore({ openDatabase, device, log: { log: (line) => lines.push(line) } });
+  marks = createDeliveryMarks({ openDatabase, device });
+  return () => db.close();
+});
+
+async function keep(...places: string[]): Promise<StoredRecord[]> {
+  for (const place_name of places)
+    await store.storeRecord(sampleRecord({ place_name, lat: 16.5, accuracy: 20 }));
+  const read = await store.readAll();
+  if (!read.ok) throw new Error(`read failed with ${read.code}`);
+  return read.rows;
+}
+
+async function delivered(): Promise<string[]> {
+  const read = await marks.summaries();
+  if (!read.ok) throw new Error(`summaries failed with ${read.code}`);
+  return read.summaries.filter((summary) => summary.delivered).map((summary) => summary.place_name);
+}
+
+it('marks only the row uploaded, and only while it holds the values it was read with', async () => {
+  const [first, second] = await keep('A', 'B', 'C');
+  expect(await marks.markDelivered(second as StoredRecord)).toEqual({ ok: true, marked: true });
+  expect(await delivered()).toEqual(['B']);
+
+  const edited = { ...(first as StoredRecord), crop_height: '1' };
+  await store.updateByStamp(edited, edited.date1, edited.time1, edited.rowId);
+  expect(await marks.markDelivered(first as StoredRecord)).toEqual({ ok: true, marked: false });
+  expect(await delivered()).toEqual(['B']);
+
+  await marks.forget((second as StoredRecord).rowId);
+  expect(await delivered()).toEqual([]);
+  expect(lines).toEqual([]);
+});
+
+it('never carries a mark to a record that takes a deleted row id', async () => {
+  const [, last] = await keep('A', 'B');
+  await marks.markDelivered(last as StoredRecord);
+  await store.deleteByStamp(last?.time1 ?? '', last?.date1 ?? '', last?.rowId ?? 0);
+  await marks.forgetDeleted();
+  const [, again] = await keep('B');
+  expect(again?.rowId).toBe(last?.rowId);
+  expect(await delivered()).toEqual([]);
+});
+
+it('summarises every row in list order, with place, stamp and whether it has a photo', async () => {
+  await keep('A');
+  await store.storeRecord(sampleRecord({ place_name: 'B', path: '' }));
+  const read = await marks.summaries();
+  expect(read.ok && read.summaries.map(({ place_name, hasPhoto }) => [place_name, hasPhoto])).toEqual([
+    ['A', true],
+    ['B', false],
+  ]);
+});
+
+it('reads no summaries and logs nothing before the first record is kept', async () => {
+  expect((await marks.summaries()).ok).toBe(false);
+  expect(lines).toEqual([]);
+});

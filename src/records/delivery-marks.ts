@@ -1,0 +1,102 @@
+import type { Device } from '../platform/device';
+import type { Result } from '../platform/result';
+import type { OpenDatabase, SqlStatement, StatementResult } from '../platform/sql-database';
+import { FIELD_NAMES } from './field-record';
+import { DATABASE_IDENTITY, type StoredRecord } from './record-store';
+
+/** A kept record as the saved list shows it beside its entry. */
+export interface RecordSummary {
+  rowId: number;
+  district: string;
+  mandal: string;
+  place_name: string;
+  date1: string;
+  time1: string;
+  hasPhoto: boolean;
+  delivered: boolean;
+}
+
+/**
+ * Which kept records the collection server has stored. The marks live in a table of their own, so the table
+ * of records and every operation on it stay as they are; none of their reads or writes logs anything, so the
+ * records' own log lines stay the only ones.
+ */
+export interface DeliveryMarks {
+  /** Marks the row delivered when it still holds exactly the values it was read with; `marked` says if it did. */
+  markDelivered(record: StoredRecord): Promise<Result<{ marked: boolean }>>;
+  /** An edited record is undelivered again, even when the edit changed nothing. */
+  forget(rowId: number): Promise<Result>;
+  /** Forgets the marks of deleted rows; run after every delete, before a new row can take a deleted id. */
+  forgetDeleted(): Promise<Result>;
+  /** Every kept row in the table's natural order, with its mark. */
+  summaries(): Promise<Result<{ summaries: RecordSummary[] }>>;
+}
+
+export interface DeliveryMarksDeps {
+  openDatabase: OpenDatabase;
+  device: Pick<Device, 'ready'>;
+}
+
+const CREATE_MARKS =
+  'CREATE TABLE IF NOT EXISTS DELIVERED (row_id INTEGER PRIMARY KEY, content TEXT NOT NULL)';
+/**
+ * The whole record as one text: a mark counts only while its row holds what was uploaded, so a row id used
+ * again after a delete, or a row changed since, never looks delivered.
+ */
+const content = (table: string) => `json_array(${FIELD_NAMES.map((name) => `${table}.${name}`).join(', ')})`;
+const MARK = `INSERT OR REPLACE INTO DELIVERED (row_id, content) SELECT rowid, ${content('DEMO')} FROM DEMO WHERE rowid = ? AND ${FIELD_NAMES.map((name) => `${name} IS ?`).join(' AND ')}`;
+const FORGET = 'DELETE FROM DELIVERED WHERE row_id = ?';
+const FORGET_DELETED = 'DELETE FROM DELIVERED WHERE row_id NOT IN (SELECT rowid FROM DEMO)';
+// The left join keeps the records' table as the outer loop, so rows come in its natural order, as the list's.
+const SUMMARIES = `SELECT d.rowid, d.district, d.mandal, d.place_name, d.date1, d.time1, d.path <> '', m.row_id IS NOT NULL FROM DEMO AS d LEFT JOIN DELIVERED AS m ON m.row_id = d.rowid AND m.content = ${content('d')}`;
+
+function summaries({ rows }: StatementResult): RecordSummary[] {
+  return rows.map(([rowId, district, mandal, place_name, date1, time1, hasPhoto, delivered]) => ({
+    rowId: Number(rowId),
+    district: String(district ?? ''),
+    mandal: String(mandal ?? ''),
+    place_name: String(place_name ?? ''),
+    date1: String(date1 ?? ''),
+    time1: String(time1 ?? ''),
+    hasPhoto: hasPhoto === 1,
+    delivered: delivered === 1,
+  }));
+}
+
+export function createDeliveryMarks({ openDatabase, device }: DeliveryMarksDeps): DeliveryMarks {
+  async function run(statements: SqlStatement[]) {
+    await device.ready();
+    return openDatabase(DATABASE_IDENTITY).transaction(statements);
+  }
+
+  return {
+    markDelivered: async (record) => {
+      const params = [record.rowId, ...FIELD_NAMES.map((name) => record[name])];
+      const result = await run([
+        { sql: CREATE_MARKS, params: [] },
+        { sql: MARK, params },
+      ]);
+      return result.ok ? { ok: true, marked: result.results[1]?.rowsAffected === 1 } : result;
+    },
+    forget: async (rowId) => {
+      const result = await run([{ sql: FORGET, params: [rowId] }]);
+      return result.ok ? { ok: true } : result;
+    },
+    forgetDeleted: async () => {
+      const result = await run([{ sql: FORGET_DELETED, params: [] }]);
+      return result.ok ? { ok: true } : result;
+    },
+    summaries: async () => {
+      // The marks of rows deleted while the app was closed before it could forget them go here at the latest.
+      const result = await run([
+        { sql: CREATE_MARKS, params: [] },
+        { sql: FORGET_DELETED, params: [] },
+        { sql: SUMMARIES, params: [] },
+      ]);
+      const read = result.ok ? result.results[2] : undefined;
+      return read
+        ? { ok: true, summaries: summaries(read) }
+        : { ok: false, code: result.ok ? 0 : result.code };
+    },
+  };
+}
