@@ -1,11 +1,12 @@
 // Runs the bench modules against a fresh build served by the real collection server on loopback and
 // writes bench/RESULTS.md. Usage: npm run bench [-- module names] [-- --runs N]
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, release, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { startChildServer } from '../server/test/child-server';
+import { freePort } from '../server/test/free-port';
 import { budgetLine } from './budget-verdict';
 import type { BenchContext, BenchModule, BenchRow } from './harness';
 import { photo } from './photo';
@@ -18,38 +19,6 @@ import { startFromCache } from './start-from-cache';
 const MODULES: BenchModule[] = [startFromCache, placeLists, recordStore, photo, serverUploads];
 
 const RESULTS = 'bench/RESULTS.md';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-async function startServer(port: number, runDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      KROVEL_HOST: '127.0.0.1',
-      KROVEL_PORT: String(port),
-      KROVEL_APP_DIR: join(runDir, 'app'),
-      KROVEL_DATA_DIR: join(runDir, 'data'),
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  server.kill();
-  throw new Error('the collection server did not come up');
-}
 
 function parseArguments(argv: string[]): { names: string[]; runs: number } {
   const names: string[] = [];
@@ -173,7 +142,7 @@ async function main(): Promise<void> {
       env: { ...process.env, KROVEL_UPLOAD_ENDPOINT: `http://127.0.0.1:${port}` },
     },
   );
-  const server = await startServer(port, runDir);
+  const server = await startChildServer({ port, appDir: join(runDir, 'app'), dataDir: join(runDir, 'data') });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH });
   const where = machine(browser.version(), loadavg()[0] ?? 0);
   try {
@@ -196,7 +165,7 @@ async function main(): Promise<void> {
     writeFileSync(RESULTS, header + MODULES.flatMap((m) => sections.get(m.name) ?? []).join('\n'));
   } finally {
     await browser.close();
-    server.kill();
+    await server.stop();
     rmSync(runDir, { recursive: true, force: true });
   }
 }

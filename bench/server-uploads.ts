@@ -4,9 +4,9 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { multipartBody } from '../server/src/testing/multipart-body';
-import { recordValues, uploadUrl } from '../server/src/testing/test-server';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
+import { multipartBody } from '../server/test/multipart-body';
+import { recordValues, uploadUrl } from '../server/test/test-server';
 import { sendUpload, type Upload } from '../server/test/upload-client';
 import { type BenchModule, type BenchRow, median } from './harness';
 

@@ -30,7 +30,7 @@ export async function buildServer(
   const storage = await openSqliteStorage(settings.dataDir);
   app.addHook('onClose', () => storage.close());
 
-  await uploadRoute(app, { storage, maxPhotoBytes: settings.maxPhotoBytes });
+  await app.register(uploadRoute, { storage, maxPhotoBytes: settings.maxPhotoBytes });
   // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
   if (settings.accessToken) await readoutRoutes(app, { storage, accessToken: settings.accessToken });
   await serveApp(app, settings.appDir);

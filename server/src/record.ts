@@ -1,34 +1,6 @@
-/** What the app sends in the query, in its order: the record's values and the device's identifier. */
-export const UPLOAD_PARAMETERS = [
-  'leaf_pick',
-  'place_name',
-  'place_date',
-  'soil_type',
-  'soil_condition',
-  'date_of_showing',
-  'crop_stage',
-  'crop_condition',
-  'crop_variety',
-  'crop_coverage_area',
-  'leaf_fresh_weight',
-  'no_of_leaf',
-  'leaf_length',
-  'leaf_width',
-  'crop_height',
-  'type_irrigation',
-  'district',
-  'mandal',
-  'lat',
-  'long1',
-  'accuracy',
-  'date1',
-  'time1',
-  'uid',
-] as const;
-export type UploadParameter = (typeof UPLOAD_PARAMETERS)[number];
-export type RecordValues = Record<UploadParameter, string>;
+import type { PhotoType, UploadParameter } from '../../wire/upload-contract';
 
-export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
+export type RecordValues = Record<UploadParameter, string>;
 
 export interface StoredPhoto {
   /** The name the server gave the file in its photo folder. */

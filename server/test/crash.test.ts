@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../scripts/seeded-random';
-import { multipartBody } from '../src/testing/multipart-body';
-import { recordValues, uploadUrl } from '../src/testing/test-server';
 import { type ChildServer, startChildServer } from './child-server';
+import { multipartBody } from './multipart-body';
 import { rawRequest, requestHead } from './raw-request';
+import { recordValues, uploadUrl } from './test-server';
 import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
 
 const SEED = 0x6b72_6f76;

@@ -2,15 +2,9 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordValues } from '../src/record';
-import { type BodyPart, multipartBody } from '../src/testing/multipart-body';
-import {
-  OFFICE_TOKEN,
-  recordValues,
-  startTestServer,
-  type TestServer,
-  uploadUrl,
-} from '../src/testing/test-server';
+import { type BodyPart, multipartBody } from './multipart-body';
 import { rawRequest, requestHead, type Step } from './raw-request';
+import { OFFICE_TOKEN, recordValues, startTestServer, type TestServer, uploadUrl } from './test-server';
 
 const jpeg = await readFile(new URL('../../tests/e2e/fixtures/plot.jpg', import.meta.url));
 const MAX_PHOTO_BYTES = 256 * 1024;

@@ -1,45 +1,25 @@
+import { FORM_PARAMETERS, POSITION_PARAMETERS, STAMP_PARAMETERS } from '../../wire/upload-contract';
+
 /** A position number as the position service gave it, or empty text when no position was taken. */
 export type PositionValue = number | '';
 
 /** Fields 1 to 18: what the collection screen yields, in column order. */
-export const FORM_FIELD_NAMES = [
-  'leaf_pick',
-  'place_name',
-  'place_date',
-  'soil_type',
-  'soil_condition',
-  'date_of_showing',
-  'crop_stage',
-  'crop_condition',
-  'crop_variety',
-  'crop_coverage_area',
-  'leaf_fresh_weight',
-  'no_of_leaf',
-  'leaf_length',
-  'leaf_width',
-  'crop_height',
-  'type_irrigation',
-  'district',
-  'mandal',
-] as const;
+export const FORM_FIELD_NAMES = FORM_PARAMETERS;
 export type FormFieldName = (typeof FORM_FIELD_NAMES)[number];
 
 /** The 26 fields of a field record, in column order of the store and of the insert. */
 export const FIELD_NAMES = [
   ...FORM_FIELD_NAMES,
-  'lat',
-  'long1',
-  'accuracy',
+  ...POSITION_PARAMETERS,
   'img',
-  'date1',
-  'time1',
+  ...STAMP_PARAMETERS,
   'path',
   'imgname',
 ] as const;
 export type FieldName = (typeof FIELD_NAMES)[number];
 
-export type PositionFieldName = 'lat' | 'long1' | 'accuracy';
-export const POSITION_FIELD_NAMES: readonly PositionFieldName[] = ['lat', 'long1', 'accuracy'];
+export const POSITION_FIELD_NAMES = POSITION_PARAMETERS;
+export type PositionFieldName = (typeof POSITION_FIELD_NAMES)[number];
 
 /** The values that an edit may change, in the order the update binds them. */
 export const EDITABLE_FIELD_NAMES = [

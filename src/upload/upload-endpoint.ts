@@ -1,3 +1,5 @@
+import { UPLOAD_SUCCESS_CODE } from '../../wire/upload-contract';
+
 /** Where records go: the collection server's scheme, host and port, and the answers that mean "stored". */
 export interface UploadEndpoint {
   /** Scheme, host and port, with no trailing slash. */
@@ -5,10 +7,9 @@ export interface UploadEndpoint {
   successCodes: readonly number[];
 }
 
-export const UPLOAD_PATH = '/mobile/tobacco/tobacco.php';
 export const DEFAULT_UPLOAD_PORT = 8090;
-// Our server answers 201 Created only once the record is safe; a Wi-Fi login page or a proxy answers 200.
-const DEFAULT_SUCCESS_CODES = [201];
+// Only our server's own answer counts: a Wi-Fi login page or a proxy answers 200.
+const DEFAULT_SUCCESS_CODES = [UPLOAD_SUCCESS_CODE];
 
 export interface BuiltEndpoint {
   origin: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeQueryComponent, uploadQuery } from './upload-query';
-import type { UploadValues } from './upload-record';
+import type { UploadValues } from './upload-values';
 
 // Fields deliberately not in column order: the query's order must not follow the object's.
 const record: UploadValues = {

@@ -1,15 +1,7 @@
-import { FORM_FIELD_NAMES, POSITION_FIELD_NAMES } from '../records/field-record';
+import { DEVICE_PARAMETER, UPLOAD_PARAMETERS, type UploadParameter } from '../../wire/upload-contract';
+import { POSITION_FIELD_NAMES, type PositionFieldName } from '../records/field-record';
 import { positionText } from '../records/position-text';
-import type { UploadValues } from './upload-record';
-
-/** The query's parameters, always all of them and always in this order. */
-export const UPLOAD_PARAMETER_NAMES = [
-  ...FORM_FIELD_NAMES,
-  ...POSITION_FIELD_NAMES,
-  'date1',
-  'time1',
-  'uid',
-] as const;
+import type { UploadValues } from './upload-values';
 
 const utf8 = new TextEncoder();
 const HEX = Array.from({ length: 256 }, (_, byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`);
@@ -37,18 +29,19 @@ export function encodeQueryComponent(value: string): string {
   return encoded;
 }
 
-function parameterText(
-  values: UploadValues,
-  uid: string,
-  name: (typeof UPLOAD_PARAMETER_NAMES)[number],
-): string {
-  if (name === 'uid') return uid;
-  if (name === 'lat' || name === 'long1' || name === 'accuracy') return positionText(values[name]);
+function isPositionField(name: UploadParameter): name is PositionFieldName {
+  return (POSITION_FIELD_NAMES as readonly string[]).includes(name);
+}
+
+function parameterText(values: UploadValues, uid: string, name: UploadParameter): string {
+  if (name === DEVICE_PARAMETER) return uid;
+  if (isPositionField(name)) return positionText(values[name]);
   return values[name];
 }
 
+/** Every parameter, always in the contract's order. */
 export function uploadQuery(values: UploadValues, uid: string): string {
-  return UPLOAD_PARAMETER_NAMES.map(
+  return UPLOAD_PARAMETERS.map(
     (name) => `${name}=${encodeQueryComponent(parameterText(values, uid, name))}`,
   ).join('&');
 }

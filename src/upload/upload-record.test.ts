@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FileUpload, FileUploadOptions } from '../platform/file-upload';
 import { FORM_FIELD_NAMES } from '../records/field-record';
-import { type UploadValues, uploadRecord } from './upload-record';
+import { uploadRecord } from './upload-record';
+import type { UploadValues } from './upload-values';
 
 const values = Object.fromEntries([...FORM_FIELD_NAMES, 'date1', 'time1'].map((name) => [name, 'v'])) as Omit<
   UploadValues,

@@ -1,13 +1,10 @@
+import { UPLOAD_PATH } from '../../wire/upload-contract';
 import type { Device } from '../platform/device';
 import type { FileUpload, UploadResult } from '../platform/file-upload';
 import type { PhotoFile } from '../platform/photo-files';
-import type { FormValues, RecordPosition } from '../records/field-record';
-import type { RecordStamp } from '../records/stamp';
-import { UPLOAD_PATH, type UploadEndpoint, uploadEndpoint } from './upload-endpoint';
+import { type UploadEndpoint, uploadEndpoint } from './upload-endpoint';
 import { uploadQuery } from './upload-query';
-
-/** The values that travel in the upload's query, besides the device identifier. */
-export type UploadValues = FormValues & RecordPosition & RecordStamp;
+import type { UploadValues } from './upload-values';
 
 export interface UploadDeps {
   device: Pick<Device, 'ready' | 'uuid'>;

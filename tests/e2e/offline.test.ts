@@ -1,10 +1,10 @@
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { type APIRequestContext, chromium, expect, type Page, test } from '@playwright/test';
+import { startChildServer } from '../../server/test/child-server';
 import { pickPoint, takePhoto } from './pages/capture';
 import { CollectionScreen } from './pages/collection-screen';
 import { answerDialog } from './pages/dialogs';
@@ -261,7 +261,8 @@ test('a new version deployed while records are kept runs from the next start and
   test.setTimeout(180_000);
   const root = await mkdtemp(join(tmpdir(), 'krovel-deploy-'));
   const live = join(root, 'live');
-  const server = await startServer(live, join(root, 'data'));
+  // A collection server of its own, so that deploying to its app folder disturbs no other test.
+  const server = await startChildServer({ appDir: live, dataDir: join(root, 'data') });
   try {
     await cp(APP_DIR, live, { recursive: true });
     // The same sources built for this server make a new version: other bundles, another precache list.
@@ -315,7 +316,7 @@ test('a new version deployed while records are kept runs from the next start and
     await expectKeptRecords(page, places);
     expect(await runningScript()).toContain(nextScript);
   } finally {
-    server.process.kill('SIGTERM');
+    await server.stop();
     await rm(root, { recursive: true, force: true });
   }
 });
@@ -337,40 +338,4 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split('\\').join('/'));
-}
-
-interface RunningServer {
-  origin: string;
-  process: ChildProcess;
-}
-
-/** A collection server of its own on loopback, so that deploying to its app folder disturbs no other test. */
-async function startServer(appDir: string, dataDir: string): Promise<RunningServer> {
-  const port = await freePort();
-  const child = spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      KROVEL_HOST: '127.0.0.1',
-      KROVEL_PORT: String(port),
-      KROVEL_APP_DIR: appDir,
-      KROVEL_DATA_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('KROVEL collection server on')) resolve();
-    });
-  });
-  return { origin: `http://127.0.0.1:${port}`, process: child };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
 }

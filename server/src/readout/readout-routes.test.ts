@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody } from '../testing/multipart-body';
+import { multipartBody } from '../../test/multipart-body';
 import {
   OFFICE_TOKEN,
   recordValues,
   startTestServer,
   type TestServer,
   uploadUrl,
-} from '../testing/test-server';
+} from '../../test/test-server';
 import { CSV_COLUMNS } from './records-csv';
 
 const ROUTES = ['/records', '/records.csv', '/records.geojson', '/photos/1'];

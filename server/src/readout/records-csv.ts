@@ -1,4 +1,5 @@
-import { type ServerRecord, UPLOAD_PARAMETERS } from '../record';
+import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
+import type { ServerRecord } from '../record';
 
 export const CSV_COLUMNS = [
   'id',

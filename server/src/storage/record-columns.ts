@@ -1,4 +1,5 @@
-import { type NewRecord, type PhotoType, type ServerRecord, UPLOAD_PARAMETERS } from '../record';
+import { type PhotoType, UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
+import type { NewRecord, ServerRecord } from '../record';
 
 const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
 /** The columns of the record table on both backends, apart from the id. Names from our own list, never a request. */

@@ -1,9 +1,9 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { STORAGE_BACKENDS, type StorageBackend } from '../../test/storage-backends';
+import { recordValues } from '../../test/test-server';
 import type { NewRecord, ServerRecord } from '../record';
-import { STORAGE_BACKENDS, type StorageBackend } from '../testing/storage-backends';
-import { recordValues } from '../testing/test-server';
 import { allRecords, type RecordStorage } from './record-storage';
 
 function newRecord(n: number, photoBytes: number): NewRecord {

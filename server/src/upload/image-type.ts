@@ -1,4 +1,4 @@
-import type { PhotoType } from '../record';
+import type { PhotoType } from '../../../wire/upload-contract';
 
 /** The bytes needed to tell the accepted image types apart. */
 export const IMAGE_SIGNATURE_BYTES = 12;

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { type PhotoType, type Rejection, reject } from '../record';
+import type { PhotoType } from '../../../wire/upload-contract';
+import { type Rejection, reject } from '../record';
 import type { PhotoSpool } from '../storage/record-storage';
 import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type';
 

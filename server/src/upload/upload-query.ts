@@ -1,15 +1,14 @@
 import {
-  type RecordValues,
-  type Rejection,
-  reject,
+  DEVICE_PARAMETER,
+  MAX_VALUE_LENGTH,
+  STAMP_PARAMETERS,
   UPLOAD_PARAMETERS,
   type UploadParameter,
-} from '../record';
+} from '../../../wire/upload-contract';
+import { type RecordValues, type Rejection, reject } from '../record';
 
-/** Longer than any place name, date, number or identifier the app sends; counted in characters. */
-export const MAX_VALUE_LENGTH = 200;
 /** A record without these cannot be told apart from another. */
-const REQUIRED_VALUES: readonly UploadParameter[] = ['date1', 'time1', 'uid'];
+const REQUIRED_VALUES: readonly UploadParameter[] = [...STAMP_PARAMETERS, DEVICE_PARAMETER];
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const known = new Set<string>(UPLOAD_PARAMETERS);

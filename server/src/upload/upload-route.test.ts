@@ -1,15 +1,15 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordValues } from '../record';
-import { type BodyPart, multipartBody } from '../testing/multipart-body';
+import { type BodyPart, multipartBody } from '../../test/multipart-body';
 import {
   OFFICE_TOKEN,
   recordValues,
   startTestServer,
   type TestServer,
   uploadUrl,
-} from '../testing/test-server';
+} from '../../test/test-server';
+import type { RecordValues } from '../record';
 
 const jpeg = await readFile(new URL('../../../tests/e2e/fixtures/plot.jpg', import.meta.url));
 const png = Buffer.concat([
@@ -88,6 +88,9 @@ describe('POST /mobile/tobacco/tobacco.php', () => {
     const refused = await upload(server, '/mobile/tobacco/tobacco.php');
     expect(refused.statusCode).toBe(400);
     expect(refused.headers['access-control-allow-origin']).toBe('*');
+    // The headers belong to the upload alone: the read-out, behind its token, must not be readable elsewhere.
+    const readout = await server.app.inject({ url: `/records.csv?token=${OFFICE_TOKEN}` });
+    expect([readout.statusCode, readout.headers['access-control-allow-origin']]).toEqual([200, undefined]);
   });
 
   it('logs one line per request, with the path but no query values', async () => {

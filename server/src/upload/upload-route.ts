@@ -1,5 +1,6 @@
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { UPLOAD_PATH, UPLOAD_SUCCESS_CODE } from '../../../wire/upload-contract';
 import { type RecordValues, type Rejection, reject } from '../record';
 import type { KeepOutcome, RecordStorage } from '../storage/record-storage';
 import { imageExtension } from './image-type';
@@ -7,7 +8,6 @@ import { MALFORMED_BODY, type ReceivedPhoto, receivePhoto } from './receive-phot
 import { recordKey } from './record-key';
 import { parseUploadQuery } from './upload-query';
 
-export const UPLOAD_PATH = '/mobile/tobacco/tobacco.php';
 const MAX_FILE_NAME_LENGTH = 255;
 
 export interface UploadRouteDeps {
@@ -23,14 +23,17 @@ const CORS_HEADERS = {
   'Access-Control-Max-Age': '86400',
 };
 
-/** Receives one record: its values in the query, its photo as the single file part of a multipart body. */
-export async function uploadRoute(app: FastifyInstance, deps: UploadRouteDeps): Promise<void> {
-  await app.register(fastifyMultipart);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.split('?')[0] === UPLOAD_PATH) reply.headers(CORS_HEADERS);
+/**
+ * Receives one record: its values in the query, its photo as the single file part of a multipart body. Its
+ * parser and headers stay inside this plugin, so the app's files are served without them.
+ */
+export const uploadRoute: FastifyPluginAsync<UploadRouteDeps> = async (scope, deps) => {
+  await scope.register(fastifyMultipart);
+  scope.addHook('onRequest', async (_request, reply) => {
+    reply.headers(CORS_HEADERS);
   });
-  app.options(UPLOAD_PATH, async (_request, reply) => reply.code(204).send());
-  app.post(UPLOAD_PATH, async (request, reply) => {
+  scope.options(UPLOAD_PATH, async (_request, reply) => reply.code(204).send());
+  scope.post(UPLOAD_PATH, async (request, reply) => {
     const query = parseUploadQuery(request.url);
     if (!query.ok) return refuse(request, reply, query);
     if (!request.isMultipart())
@@ -41,11 +44,11 @@ export async function uploadRoute(app: FastifyInstance, deps: UploadRouteDeps): 
     if (outcome === 'unavailable')
       return refuse(request, reply, reject(503, 'the database cannot be reached; send again later'));
     return reply
-      .code(201)
+      .code(UPLOAD_SUCCESS_CODE)
       .type('text/plain; charset=utf-8')
       .send(outcome === 'stored' ? 'stored\n' : 'already stored\n');
   });
-}
+};
 
 function refuse(request: FastifyRequest, reply: FastifyReply, { status, reason }: Rejection) {
   request.refusal = reason;

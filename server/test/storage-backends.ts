@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { RecordStorage } from '../storage/record-storage';
-import { openSqliteStorage } from '../storage/sqlite-storage';
+import type { RecordStorage } from '../src/storage/record-storage';
+import { openSqliteStorage } from '../src/storage/sqlite-storage';
 
 /** One place to keep records in, made afresh for a test and thrown away after it. */
 export interface StorageBackend {

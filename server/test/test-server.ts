@@ -2,9 +2,10 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { type RecordValues, UPLOAD_PARAMETERS } from '../record';
-import { readSettings, type ServerSettings } from '../settings';
+import { UPLOAD_PARAMETERS, UPLOAD_PATH } from '../../wire/upload-contract';
+import { buildServer } from '../src/app';
+import type { RecordValues } from '../src/record';
+import { readSettings, type ServerSettings } from '../src/settings';
 
 export const OFFICE_TOKEN = 'office-token-5b1e';
 
@@ -75,5 +76,5 @@ export function recordValues(overrides: Partial<RecordValues> = {}): RecordValue
 /** The upload address with every value percent-encoded. */
 export function uploadUrl(values: RecordValues): string {
   const query = UPLOAD_PARAMETERS.map((name) => `${name}=${encodeURIComponent(values[name])}`).join('&');
-  return `/mobile/tobacco/tobacco.php?${query}`;
+  return `${UPLOAD_PATH}?${query}`;
 }

@@ -1,0 +1,51 @@
+/**
+ * What the app and the collection server agree on for one upload. Both import this folder and nothing else of
+ * each other, and it imports nothing, so either side can change only together with the other.
+ */
+
+/** What the collection form yields, in query order. */
+export const FORM_PARAMETERS = [
+  'leaf_pick',
+  'place_name',
+  'place_date',
+  'soil_type',
+  'soil_condition',
+  'date_of_showing',
+  'crop_stage',
+  'crop_condition',
+  'crop_variety',
+  'crop_coverage_area',
+  'leaf_fresh_weight',
+  'no_of_leaf',
+  'leaf_length',
+  'leaf_width',
+  'crop_height',
+  'type_irrigation',
+  'district',
+  'mandal',
+] as const;
+export const POSITION_PARAMETERS = ['lat', 'long1', 'accuracy'] as const;
+/** The record's stamp: its date and time of keeping. */
+export const STAMP_PARAMETERS = ['date1', 'time1'] as const;
+export const DEVICE_PARAMETER = 'uid';
+
+/** The query's parameters, always all of them and always in this order. */
+export const UPLOAD_PARAMETERS = [
+  ...FORM_PARAMETERS,
+  ...POSITION_PARAMETERS,
+  ...STAMP_PARAMETERS,
+  DEVICE_PARAMETER,
+] as const;
+export type UploadParameter = (typeof UPLOAD_PARAMETERS)[number];
+
+export const UPLOAD_PATH = '/mobile/tobacco/tobacco.php';
+
+/** Longer than any place name, date, number or identifier the app sends; counted in characters. */
+export const MAX_VALUE_LENGTH = 200;
+
+/** The photo types the server keeps, told by the file's first bytes. */
+export const PHOTO_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+export type PhotoType = (typeof PHOTO_TYPES)[number];
+
+// Answered only once the record is safe; a Wi-Fi login page or a proxy answers 200.
+export const UPLOAD_SUCCESS_CODE = 201;
