@@ -1,5 +1,7 @@
+import type { Timer } from '../platform/timer';
 import { FORM_FIELD_NAMES, type FormValues, type ListFieldName, VALUE_SETS } from '../records/field-record';
 import { NUMBER_ENTRY_PATTERN, readNumberEntry } from './number-entry';
+import { bindNumberWarning } from './number-warning';
 import type { Places } from './places';
 
 export interface CollectionForm {
@@ -40,13 +42,17 @@ export function fillValueList(list: HTMLSelectElement, field: ListFieldName): vo
 }
 
 /** Binds the collection form `myform`: its observation lists, number fields, reading and reset. */
-export function createCollectionForm(doc: Document, places: Places): CollectionForm {
+export function createCollectionForm(doc: Document, places: Places, timer: Timer): CollectionForm {
   const form = doc.getElementById('myform') as HTMLFormElement;
   const controls = new Map(FORM_FIELD_NAMES.map((name) => [name, control(doc, name)]));
   for (const field of Object.keys(VALUE_SETS) as ListFieldName[])
     fillValueList(control(doc, field) as HTMLSelectElement, field);
   // The pattern only marks bad text as :invalid for the eye; the value rule is readNumberEntry.
-  for (const name of NUMBER_FIELDS) (control(doc, name) as HTMLInputElement).pattern = NUMBER_ENTRY_PATTERN;
+  const warnings = [...NUMBER_FIELDS].map((name) => {
+    const field = control(doc, name) as HTMLInputElement;
+    field.pattern = NUMBER_ENTRY_PATTERN;
+    return bindNumberWarning(field, timer);
+  });
 
   // Every button runs its own operation; the form itself never goes anywhere.
   form.addEventListener('submit', (event) => event.preventDefault());
@@ -70,6 +76,7 @@ export function createCollectionForm(doc: Document, places: Places): CollectionF
         if (element instanceof HTMLSelectElement) element.selectedIndex = 0;
         else element.value = '';
       }
+      for (const warning of warnings) warning.refresh();
     },
   };
 }

@@ -39,7 +39,7 @@ export interface CollectionDeps {
 export function createCollection(deps: CollectionDeps): Collection {
   const { doc, platform, shell } = deps;
   const places = bindPlaces(doc, platform);
-  const form = createCollectionForm(doc, places);
+  const form = createCollectionForm(doc, places, platform.timer);
   const position = bindPositionCapture(doc, platform, shell);
   const photo = bindPhotoCapture(doc, platform);
   const lock = bindFormLock(doc, platform, photo);

@@ -1,5 +1,7 @@
 import { fillValueList } from '../capture/collection-form';
 import { NUMBER_ENTRY_PATTERN, readNumberEntry } from '../capture/number-entry';
+import { bindNumberWarning } from '../capture/number-warning';
+import type { Timer } from '../platform/timer';
 import type { EditableFieldName, EditableValues, ListFieldName } from '../records/field-record';
 
 type ControlKind = 'list' | 'date' | 'number';
@@ -31,7 +33,7 @@ export interface EditForm {
 }
 
 /** Builds the edit form with each control set to the record's value. */
-export function buildEditForm(doc: Document, values: EditableValues): EditForm {
+export function buildEditForm(doc: Document, values: EditableValues, timer: Timer): EditForm {
   const element = doc.createElement('div');
   element.className = 'edit-form';
   const readers = EDIT_CONTROLS.map(({ field, label, kind }) => {
@@ -42,6 +44,7 @@ export function buildEditForm(doc: Document, values: EditableValues): EditForm {
     caption.htmlFor = control.id;
     caption.textContent = label;
     element.append(caption, control);
+    if (kind === 'number') bindNumberWarning(control as HTMLInputElement, timer);
     return () => [field, kind === 'number' ? readNumberEntry(control.value) : control.value] as const;
   });
   const saveButton = doc.createElement('button');

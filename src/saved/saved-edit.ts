@@ -16,7 +16,7 @@ export function createSavedEdit(
     const record = await savedList.fetchSelectedRecord();
     if (record === undefined) return;
     const editKey: EditKey = { date1: record.date1, time1: record.time1, rowId: record.rowId };
-    const form = buildEditForm(doc, record);
+    const form = buildEditForm(doc, record, platform.timer);
     form.saveButton.addEventListener('click', () => void save(form, editKey));
     parts.detail.replaceChildren(form.element);
     parts.revealDetail();
