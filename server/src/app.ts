@@ -1,11 +1,13 @@
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { limitConnections } from './connection-limits';
 import { plainTextErrors } from './plain-errors';
 import { readoutRoutes } from './readout/readout-routes';
 import { type LogLine, logRequests } from './request-log';
 import { serveApp } from './serve-app';
 import type { ServerSettings } from './settings';
 import { openSqliteStorage } from './storage/sqlite-storage';
+import { guardUploads } from './upload/upload-guard';
 import { uploadRoute } from './upload/upload-route';
 
 export interface ServerOptions {
@@ -21,8 +23,12 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     connectionTimeout: settings.idleTimeoutMs,
+    // Checked often, so that the head time limit holds to the second rather than to Node's half minute.
+    http: { connectionsCheckingInterval: 1_000 },
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     ...(settings.tlsCertFile && settings.tlsKeyFile ? { https: await readTls(settings) } : {}),
   });
+  limitConnections(app, settings.limits);
   logRequests(app, log);
   plainTextErrors(app);
 
@@ -30,7 +36,15 @@ export async function buildServer(
   const storage = await openSqliteStorage(settings.dataDir);
   app.addHook('onClose', () => storage.close());
 
-  await app.register(uploadRoute, { storage, maxPhotoBytes: settings.maxPhotoBytes });
+  await app.register(uploadRoute, {
+    storage,
+    maxPhotoBytes: settings.maxPhotoBytes,
+    guard: guardUploads({
+      maxUploadsPerAddress: settings.maxUploadsPerAddress,
+      folder: settings.dataDir,
+      minFreeBytes: settings.minFreeBytes,
+    }),
+  });
   // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
   if (settings.accessToken) await readoutRoutes(app, { storage, accessToken: settings.accessToken });
   await serveApp(app, settings.appDir);

@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { readSettings } from './settings';
+import { shutDownOnSignals } from './shutdown';
 
 let settings: ReturnType<typeof readSettings>;
 try {
@@ -11,11 +12,7 @@ try {
 }
 const app = await buildServer(settings);
 
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+shutDownOnSignals(app, settings.shutdownDeadlineMs);
 
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`KROVEL collection server on ${address}, serving ${settings.appDir}`);

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Rejection } from './record';
 
 function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -12,4 +13,15 @@ export function plainTextErrors(app: FastifyInstance): void {
     request.refusal = status >= 500 ? `${reason}: ${oneLine(error.stack ?? error.message)}` : reason;
     return reply.code(status).type('text/plain; charset=utf-8').send(`${reason}\n`);
   });
+}
+
+/** A refusal of bad or unwelcome input: its status and one line of plain text, the reason logged as well. */
+export function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { status, reason }: Rejection,
+  headers: Record<string, string> = {},
+) {
+  request.refusal = reason;
+  return reply.code(status).headers(headers).type('text/plain; charset=utf-8').send(`${reason}\n`);
 }

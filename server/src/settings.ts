@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { ConnectionLimits } from './connection-limits';
 
 export interface ServerSettings {
   host: string;
@@ -14,6 +15,14 @@ export interface ServerSettings {
   idleTimeoutMs: number;
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
+  limits: ConnectionLimits;
+  maxUploadsPerAddress: number;
+  /** Addresses or ranges of proxies whose X-Forwarded-For is believed; otherwise the socket's address counts. */
+  trustedProxies: string[];
+  /** Uploads are refused while the data folder has less free space than this. */
+  minFreeBytes: number;
+  /** How long requests under way get to finish after SIGTERM before they are cut off. */
+  shutdownDeadlineMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,5 +65,20 @@ export function readSettings(env: Env = process.env): ServerSettings {
     idleTimeoutMs: positiveInteger(env, 'KROVEL_IDLE_TIMEOUT_MS', 60_000),
     tlsCertFile: optional(env, 'KROVEL_TLS_CERT'),
     tlsKeyFile: optional(env, 'KROVEL_TLS_KEY'),
+    // The defaults leave a phone on a slow but moving 2G uplink (about 1 KB/s) well clear of every limit.
+    limits: {
+      maxConnections: positiveInteger(env, 'KROVEL_MAX_CONNECTIONS', 900),
+      headTimeoutMs: positiveInteger(env, 'KROVEL_HEAD_TIMEOUT_MS', 30_000),
+      minBodyBytesPerSecond: positiveInteger(env, 'KROVEL_MIN_BODY_RATE', 100),
+      bodyRateWindowMs: positiveInteger(env, 'KROVEL_BODY_RATE_WINDOW_MS', 60_000),
+    },
+    // Many phones may share one carrier address.
+    maxUploadsPerAddress: positiveInteger(env, 'KROVEL_MAX_UPLOADS_PER_ADDRESS', 100),
+    trustedProxies: (env.KROVEL_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
+    minFreeBytes: positiveInteger(env, 'KROVEL_MIN_FREE_BYTES', 256 * 1024 * 1024),
+    shutdownDeadlineMs: positiveInteger(env, 'KROVEL_SHUTDOWN_DEADLINE_MS', 30_000),
   };
 }

@@ -12,6 +12,8 @@ export interface ChildServerOptions {
   /** More KROVEL_* settings. */
   env?: Record<string, string>;
   port?: number;
+  /** Open files allowed to the process (its descriptor limit), as a host may set for a service. */
+  descriptorLimit?: number;
 }
 
 export interface ChildServer {
@@ -25,7 +27,12 @@ export interface ChildServer {
 /** The collection server as its own process, on loopback only, started as `npm start` starts it. */
 export async function startChildServer(options: ChildServerOptions): Promise<ChildServer> {
   const port = options.port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const command = [process.execPath, '--import', 'tsx', MAIN];
+  const [file = '', ...args] =
+    options.descriptorLimit === undefined
+      ? command
+      : ['bash', '-c', `ulimit -n ${options.descriptorLimit} && exec "$@"`, 'bash', ...command];
+  const child = spawn(file, args, {
     env: {
       ...process.env,
       ...options.env,

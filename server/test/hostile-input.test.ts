@@ -1,10 +1,14 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordValues } from '../src/record';
+import { readSettings, type ServerSettings } from '../src/settings';
+import { type ChildServer, type ChildServerOptions, startChildServer } from './child-server';
 import { type BodyPart, multipartBody } from './multipart-body';
 import { rawRequest, requestHead, type Step } from './raw-request';
 import { OFFICE_TOKEN, recordValues, startTestServer, type TestServer, uploadUrl } from './test-server';
+import { sendUpload } from './upload-client';
 
 const jpeg = await readFile(new URL('../../tests/e2e/fixtures/plot.jpg', import.meta.url));
 const MAX_PHOTO_BYTES = 256 * 1024;
@@ -120,14 +124,24 @@ const CASES: Case[] = [
   ],
 ];
 
+/** The test server, listening on a free loopback port. */
+async function listeningServer(
+  settings: Partial<ServerSettings>,
+): Promise<{ server: TestServer; port: number }> {
+  const server = await startTestServer(settings);
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  return { server, port: typeof address === 'object' && address ? address.port : 0 };
+}
+
 describe('the collection server against hostile clients, over loopback sockets', () => {
   let server: TestServer;
   let port: number;
   beforeAll(async () => {
-    server = await startTestServer({ maxPhotoBytes: MAX_PHOTO_BYTES, idleTimeoutMs: IDLE_TIMEOUT_MS });
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.app.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    ({ server, port } = await listeningServer({
+      maxPhotoBytes: MAX_PHOTO_BYTES,
+      idleTimeoutMs: IDLE_TIMEOUT_MS,
+    }));
   });
   afterAll(() => server.close());
 
@@ -180,5 +194,191 @@ describe('the collection server against hostile clients, over loopback sockets',
     const kept = await storedRecords();
     expect(kept).toHaveLength(before.length + 1);
     expect(kept[0]).toMatchObject({ ...values, photo_name: fileName });
+  });
+});
+
+/** The body sent a few bytes at a time, at about the pace given. */
+function paced(steps: Step[], bytesPerSecond: number, upTo = Number.POSITIVE_INFINITY): Step[] {
+  const [head = Buffer.alloc(0), body = Buffer.alloc(0)] = steps as Buffer[];
+  const chunk = Math.max(1, Math.round(bytesPerSecond / 10));
+  const paced: Step[] = [head];
+  for (let at = 0; at < Math.min(body.length, upTo); at += chunk)
+    paced.push(body.subarray(at, at + chunk), { pauseMs: 100 });
+  return paced;
+}
+
+/** A head whose body is still to come: the upload stays under way for as long as the test holds it. */
+const openUpload = (place: string) => {
+  const [head = Buffer.alloc(0), body = Buffer.alloc(0)] = upload(
+    uploadUrl(recordValues({ place_name: place })),
+  ) as Buffer[];
+  return [head, body.subarray(0, 10)];
+};
+
+/** Connections the server holds open, counted by Node. */
+const connections = (server: TestServer) =>
+  new Promise<number>((resolve) => server.app.server.getConnections((_error, count) => resolve(count)));
+
+describe('deadlines and caps, over loopback sockets', () => {
+  const WINDOW_MS = 1_500;
+  const DEFAULTS = readSettings({}).limits;
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    ({ server, port } = await listeningServer({
+      limits: { ...DEFAULTS, maxConnections: 8, minBodyBytesPerSecond: 100, bodyRateWindowMs: WINDOW_MS },
+      maxUploadsPerAddress: 2,
+    }));
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a body trickling 10 bytes a second is cut off within the window', 10, 'cut off'],
+    ['a body at a 2G pace of 1 KB a second is received whole', 1_000, 201],
+  ] as const)('%s', async (_name, bytesPerSecond, expected) => {
+    const small = photo('plot.jpg', jpeg.subarray(0, 2_500));
+    const steps = paced(
+      upload(uploadUrl(recordValues({ place_name: `PACED ${bytesPerSecond}` })), [small]),
+      bytesPerSecond,
+    );
+    const started = Date.now();
+    const outcome = await rawRequest(port, steps, { waitMs: 3_000 });
+    if (expected === 'cut off') {
+      expect([outcome.status, outcome.closed]).toEqual([undefined, true]);
+      expect(Date.now() - started).toBeLessThan(WINDOW_MS + 1_000);
+    } else expect(outcome.status).toBe(expected);
+  });
+
+  it('answers 429 to an address with too many uploads under way, and still takes uploads from others', async () => {
+    await expect.poll(() => connections(server)).toBe(0);
+    const held = [0, 1].map(() => rawRequest(port, openUpload('HELD'), { from: '127.0.0.5', waitMs: 1_000 }));
+    await expect.poll(() => connections(server)).toBe(2);
+    const third = await rawRequest(port, upload(uploadUrl(recordValues({ place_name: 'THIRD' }))), {
+      from: '127.0.0.5',
+    });
+    expect(third.status).toBe(429);
+    expect(third.response).toContain('too many uploads at once from this address; try again shortly');
+    const other = await rawRequest(port, upload(uploadUrl(recordValues({ place_name: 'OTHER' }))), {
+      from: '127.0.0.6',
+    });
+    expect(other.status).toBe(201);
+    await Promise.all(held);
+  });
+
+  it('answers 503 to connections over the cap, and takes new ones once some have closed', async () => {
+    await expect.poll(() => connections(server)).toBe(0);
+    const held = Array.from({ length: 8 }, (_, n) =>
+      rawRequest(port, [Buffer.from('GET / HTTP/1.1\r\n')], { from: `127.0.1.${n + 1}`, waitMs: 800 }),
+    );
+    await expect.poll(() => connections(server)).toBe(8);
+    const over = await rawRequest(port, [Buffer.from('GET / HTTP/1.1\r\nHost: x\r\n\r\n')]);
+    expect(over.status).toBe(503);
+    expect(over.response).toContain('the server has too many connections open; try again shortly');
+    await Promise.all(held);
+    await expect.poll(() => connections(server)).toBe(0);
+    const after = await rawRequest(port, upload(uploadUrl(recordValues({ place_name: 'AFTER CAP' }))));
+    expect(after.status).toBe(201);
+  });
+
+  it('refuses uploads with 507 before writing anything while the disk is short of space', async () => {
+    const full = await startTestServer({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+    try {
+      const { payload, headers } = multipartBody([photo()]);
+      const refused = await full.app.inject({
+        method: 'POST',
+        url: uploadUrl(recordValues()),
+        payload,
+        headers,
+      });
+      expect([refused.statusCode, refused.body]).toEqual([
+        507,
+        'the server is short of disk space; try again later\n',
+      ]);
+      expect(await full.photoFiles()).toEqual([]);
+      expect(full.lines.at(-1)).toMatch(/ 507 \d+ms the server is short of disk space/);
+    } finally {
+      await full.close();
+    }
+  });
+});
+
+describe('the client address', () => {
+  it.each([
+    ["is the socket's, whatever a forwarding header says", [], ['203.0.113.1', '203.0.113.2'], 429],
+    ['is the forwarded one when the proxy is trusted', ['127.0.0.1'], ['203.0.113.1', '203.0.113.2'], 201],
+    [
+      'is the forwarded one, shared, behind a trusted proxy',
+      ['127.0.0.1'],
+      ['203.0.113.1', '203.0.113.1'],
+      429,
+    ],
+  ])('%s', async (_name, trustedProxies, [first, second], expected) => {
+    const { server, port } = await listeningServer({ trustedProxies, maxUploadsPerAddress: 1 });
+    const via = (forwarded: string | undefined, steps: Step[]) => {
+      const [head = Buffer.alloc(0), ...rest] = steps as Buffer[];
+      const line = Buffer.from(`X-Forwarded-For: ${forwarded}\r\n`);
+      const end = head.length - 2;
+      return [Buffer.concat([head.subarray(0, end), line, head.subarray(end)]), ...rest];
+    };
+    try {
+      const held = rawRequest(port, via(first, openUpload('HELD')), { waitMs: 1_500 });
+      await new Promise((wait) => setTimeout(wait, 300));
+      const next = await rawRequest(
+        port,
+        via(second, upload(uploadUrl(recordValues({ place_name: 'NEXT' })))),
+      );
+      expect(next.status).toBe(expected);
+      await held;
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the collection server as its own process', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'krovel-hostile-'));
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  const start = (options: Partial<ChildServerOptions> = {}) =>
+    startChildServer({ dataDir, appDir: join(dataDir, 'no-app'), ...options });
+  /** An upload whose body comes a byte every two seconds, for as long as the server keeps it. */
+  const slowUpload = (server: ChildServer, from: string) => {
+    const [head = Buffer.alloc(0), body = Buffer.alloc(0)] = upload(uploadUrl(recordValues())) as Buffer[];
+    const trickle = [...body.subarray(0, 30)].flatMap((byte) => [Buffer.from([byte]), { pauseMs: 2_000 }]);
+    return rawRequest(server.port, [head, ...trickle], { from, waitMs: 0 });
+  };
+
+  it('with its descriptor limit at 1024 and 600 slow uploads open, answers a good upload within 2 s', {
+    timeout: 30_000,
+  }, async () => {
+    const server = await start({ descriptorLimit: 1024 });
+    try {
+      const slow = Array.from({ length: 600 }, (_, n) => slowUpload(server, `127.0.0.${2 + (n % 60)}`));
+      await new Promise((wait) => setTimeout(wait, 1_500));
+      const { payload, headers } = multipartBody([photo()]);
+      const good = await sendUpload(
+        server.origin,
+        { url: uploadUrl(recordValues({ place_name: 'GOOD AMONG SLOW' })), payload, headers },
+        undefined,
+        2_000,
+      );
+      expect(good.status).toBe(201);
+      await server.stop('SIGKILL');
+      expect((await Promise.all(slow)).filter((outcome) => outcome.status !== undefined)).toEqual([]);
+    } finally {
+      await server.stop('SIGKILL');
+    }
+  });
+
+  it('on SIGTERM with a slow upload open, exits within the shutdown deadline', async () => {
+    const server = await start({ env: { KROVEL_SHUTDOWN_DEADLINE_MS: '1000' } });
+    const slow = slowUpload(server, '127.0.0.2');
+    await new Promise((wait) => setTimeout(wait, 500));
+    const signalled = Date.now();
+    await server.stop('SIGTERM');
+    expect(Date.now() - signalled).toBeLessThan(3_000);
+    expect(await slow).toMatchObject({ status: undefined, closed: true });
   });
 });

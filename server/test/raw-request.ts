@@ -17,16 +17,18 @@ export interface RawOptions {
   halfClose?: boolean;
   /** How long to wait for the server after the last step. */
   waitMs?: number;
+  /** The loopback address to send from, so that one machine can stand for many clients. */
+  from?: string;
 }
 
 /** One exchange over a fresh loopback socket, written byte for byte, with no HTTP client in between. */
 export function rawRequest(
   port: number,
   steps: readonly Step[],
-  { halfClose = false, waitMs = 5_000 }: RawOptions = {},
+  { halfClose = false, waitMs = 5_000, from }: RawOptions = {},
 ): Promise<RawOutcome> {
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
     let response = '';
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (closed: boolean) => {

@@ -11,7 +11,13 @@ export interface Upload {
 export type UploadAnswer = { status: number; body: string } | { status: undefined; error: string };
 
 /** Sends one upload over loopback with Node's own HTTP client; never rejects. */
-export function sendUpload(origin: string, upload: Upload, agent?: Agent): Promise<UploadAnswer> {
+export function sendUpload(
+  origin: string,
+  upload: Upload,
+  agent?: Agent,
+  /** Gives up on an answer that has not come whole by then, as the app's own time-out does. */
+  timeoutMs?: number,
+): Promise<UploadAnswer> {
   return new Promise((resolve) => {
     const outgoing = request(
       `${origin}${upload.url}`,
@@ -30,6 +36,13 @@ export function sendUpload(origin: string, upload: Upload, agent?: Agent): Promi
       },
     );
     outgoing.on('error', (error) => resolve({ status: undefined, error: error.message }));
+    if (timeoutMs !== undefined) {
+      const timer = setTimeout(
+        () => outgoing.destroy(new Error(`no answer within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      outgoing.once('close', () => clearTimeout(timer));
+    }
     outgoing.end(upload.payload);
   });
 }

@@ -1,6 +1,7 @@
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { UPLOAD_PATH, UPLOAD_SUCCESS_CODE } from '../../../wire/upload-contract';
+import { refuse } from '../plain-errors';
 import { type RecordValues, type Rejection, reject } from '../record';
 import type { KeepOutcome, RecordStorage } from '../storage/record-storage';
 import { imageExtension } from './image-type';
@@ -13,6 +14,8 @@ const MAX_FILE_NAME_LENGTH = 255;
 export interface UploadRouteDeps {
   storage: RecordStorage;
   maxPhotoBytes: number;
+  /** Runs before any of the body is read, and may refuse the upload. */
+  guard: onRequestAsyncHookHandler;
 }
 
 // No credentials travel with an upload, so any origin may send one and read its status.
@@ -33,7 +36,7 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteDeps> = async (scope, de
     reply.headers(CORS_HEADERS);
   });
   scope.options(UPLOAD_PATH, async (_request, reply) => reply.code(204).send());
-  scope.post(UPLOAD_PATH, async (request, reply) => {
+  scope.post(UPLOAD_PATH, { onRequest: deps.guard }, async (request, reply) => {
     const query = parseUploadQuery(request.url);
     if (!query.ok) return refuse(request, reply, query);
     if (!request.isMultipart())
@@ -49,11 +52,6 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteDeps> = async (scope, de
       .send(outcome === 'stored' ? 'stored\n' : 'already stored\n');
   });
 };
-
-function refuse(request: FastifyRequest, reply: FastifyReply, { status, reason }: Rejection) {
-  request.refusal = reason;
-  return reply.code(status).type('text/plain; charset=utf-8').send(`${reason}\n`);
-}
 
 type ReceivedUpload = ReceivedPhoto & { originalName: string };
 
