@@ -41,7 +41,7 @@ export async function buildServer(
     maxPhotoBytes: settings.maxPhotoBytes,
     guard: guardUploads({
       maxUploadsPerAddress: settings.maxUploadsPerAddress,
-      folder: settings.dataDir,
+      folder: storage.spool.folder,
       minFreeBytes: settings.minFreeBytes,
     }),
   });

@@ -145,4 +145,39 @@ describe('the collection server killed with SIGKILL during a stream of uploads',
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it("leaves no photo without its row after a fault between the photo's rename and its commit", {
+    timeout: 60_000,
+  }, async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'krovel-orphan-'));
+    const start = () => startChildServer({ dataDir, appDir: join(dataDir, 'no-app') });
+    const orphans = async () => {
+      const db = new Database(join(dataDir, 'records.sqlite'), { readonly: true });
+      const named = new Set(db.prepare('SELECT photo_file FROM records').pluck().all());
+      db.close();
+      const files = (await readdir(join(dataDir, 'photos'))).filter((name) => name !== '.incoming');
+      return files.filter((name) => !named.has(name));
+    };
+    try {
+      let server = await start();
+      const kept = newUpload('KEPT', seededRandom(SEED));
+      expect((await sendUpload(server.origin, kept.upload)).status).toBe(201);
+      // Another writer holds the database, so the commit fails after the photo is renamed in.
+      const blocker = new Database(join(dataDir, 'records.sqlite'));
+      blocker.exec('BEGIN EXCLUSIVE');
+      const failed = await sendUpload(server.origin, newUpload('FAILED', seededRandom(SEED + 1)).upload);
+      blocker.exec('ROLLBACK');
+      blocker.close();
+      await server.stop('SIGKILL');
+      expect(failed.status).toBe(500);
+      expect(await orphans()).toHaveLength(1);
+
+      server = await start();
+      await server.stop();
+      expect(await orphans()).toEqual([]);
+      expect((await readdir(join(dataDir, 'photos'))).filter((name) => name !== '.incoming')).toHaveLength(1);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

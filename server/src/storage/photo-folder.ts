@@ -1,4 +1,4 @@
-import { open, rename } from 'node:fs/promises';
+import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openPhotoSpool } from './photo-spool';
 import type { PhotoSpool } from './record-storage';
@@ -12,6 +12,11 @@ export interface PhotoFolder {
   sync(): Promise<void>;
   /** Where a kept photo lies. Names are the server's own, never a client's. */
   pathOf(name: string): string;
+  /**
+   * Removes the kept photos that no record names: renamed in, then their commit failed or the process died.
+   * Only while no upload is under way, so at start.
+   */
+  removeUnnamed(isNamed: (name: string) => boolean): Promise<void>;
 }
 
 // Inside the photo folder, so the rename never crosses file systems.
@@ -24,6 +29,11 @@ export async function openPhotoFolder(dir: string): Promise<PhotoFolder> {
     moveIn: (incoming, name) => rename(incoming, join(dir, name)),
     sync: () => syncDirectory(dir),
     pathOf: (name) => join(dir, name),
+    async removeUnnamed(isNamed) {
+      for (const entry of await readdir(dir, { withFileTypes: true }))
+        if (entry.isFile() && !isNamed(entry.name)) await rm(join(dir, entry.name));
+      await syncDirectory(dir);
+    },
   };
 }
 

@@ -8,6 +8,7 @@ export async function openPhotoSpool(dir: string): Promise<PhotoSpool> {
   await mkdir(dir, { recursive: true });
   for (const name of await readdir(dir)) await rm(join(dir, name), { force: true });
   return {
+    folder: dir,
     incomingPath: () => join(dir, `${randomUUID()}.part`),
     discard: (incoming) => rm(incoming, { force: true }),
   };

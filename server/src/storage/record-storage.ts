@@ -6,6 +6,8 @@ export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';
 
 /** Local files where a photo is received before it is kept, so a slow upload never holds the storage. */
 export interface PhotoSpool {
+  /** The folder itself, whose free space decides whether uploads are taken. */
+  folder: string;
   /** A fresh path for a photo being received. */
   incomingPath(): string;
   discard(incoming: string): Promise<void>;

@@ -31,6 +31,9 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
   const insertAll = db.transaction((rows: RecordRow[]): KeepOutcome[] =>
     rows.map((row) => (insert.run(row).changes === 1 ? 'stored' : 'duplicate')),
   );
+  // One process owns the data folder, so nothing is between rename and commit while it starts.
+  const named = new Set(db.prepare('SELECT photo_file FROM records').pluck().all() as string[]);
+  await photos.removeUnnamed((file) => named.has(file));
   const get = db.prepare('SELECT * FROM records WHERE id = ?');
   const newest = db.prepare('SELECT * FROM records ORDER BY id DESC LIMIT ?');
   const older = db.prepare('SELECT * FROM records WHERE id < ? ORDER BY id DESC LIMIT ?');
