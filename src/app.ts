@@ -7,8 +7,11 @@ import { createSavedList } from './saved/saved-list';
 import { createShell } from './shell/shell';
 import { bindSendNow } from './upload/send-now';
 
-/** Builds every subsystem on the given platform and binds them to the main document. */
-export function startApp(platform: Platform, doc: Document): void {
+/**
+ * Builds every subsystem on the given platform and binds them to the main document. What it gives back is
+ * told when every file the app needs offline is in the cache, the first time.
+ */
+export function startApp(platform: Platform, doc: Document): { offlineReady(): void } {
   const shell = createShell({ doc, platform });
   const store = createRecordStore(platform);
   const marks = createDeliveryMarks(platform);
@@ -17,4 +20,5 @@ export function startApp(platform: Platform, doc: Document): void {
   bindSendNow({ doc, platform, shell, collection });
   bindSavedActions({ doc, platform, shell, store, marks, savedList, collection });
   shell.start(savedList.first);
+  return { offlineReady: shell.offlineReady };
 }

@@ -2,5 +2,5 @@ import { startApp } from './app';
 import { installApp } from './platform/app-install-browser';
 import { createBrowserPlatform } from './platform/browser-platform';
 
-startApp(createBrowserPlatform(), document);
-void installApp(window);
+const app = startApp(createBrowserPlatform(), document);
+void installApp(window, app.offlineReady);

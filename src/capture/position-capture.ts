@@ -2,6 +2,8 @@ import type { Platform } from '../platform/platform';
 import type { RecordPosition } from '../records/field-record';
 import { positionText } from '../records/position-text';
 import type { Shell } from '../shell/shell';
+import { createAccuracyNote } from './accuracy-note';
+import { createSeekingStatus } from './seeking-status';
 
 export interface PositionCapture {
   clearpoint(): void;
@@ -12,6 +14,8 @@ const NO_POSITION: RecordPosition = { lat: '', long1: '', accuracy: '' };
 
 export function bindPositionCapture(doc: Document, platform: Platform, shell: Shell): PositionCapture {
   const box = doc.getElementById('geolocation') as HTMLElement;
+  const seeking = createSeekingStatus(doc, platform.timer);
+  const accuracyNote = createAccuracyNote(doc);
   let position = NO_POSITION;
   // Requests are not queued: the position of the one that completes last is kept, whatever order their
   // "success" messages are closed in.
@@ -20,9 +24,11 @@ export function bindPositionCapture(doc: Document, platform: Platform, shell: Sh
 
   async function loc(): Promise<void> {
     shell.indicators.show('getting_location');
+    seeking.start();
     const result = await platform.position.getCurrentPosition();
     const completion = ++completed;
     shell.indicators.hide('getting_location');
+    seeking.stop();
     if (!result.ok) {
       await platform.dialogs.alert(`code: ${result.code}\nmessage: ${result.message ?? ''}\n`);
       return;
@@ -36,11 +42,13 @@ export function bindPositionCapture(doc: Document, platform: Platform, shell: Sh
       `Long:${positionText(position.long1)}`,
       `Accuracy:${positionText(position.accuracy)}m`,
     ].join('\n');
+    accuracyNote.show(position.accuracy);
   }
 
   function clearpoint(): void {
     box.textContent = ' ';
     position = NO_POSITION;
+    accuracyNote.hide();
   }
 
   doc.getElementById('location1')?.addEventListener('click', () => void loc());

@@ -3,19 +3,32 @@ const SERVICE_WORKER_URL = 'sw.js';
 /**
  * Makes the app start with no network after its first visit, and asks the browser to keep its storage
  * (kept records and their photos) when the phone runs short of space. Never throws: without a service
- * worker the app still works online.
+ * worker the app still works online. `offlineReady` is told once, on the visit that first fills the cache.
  */
-export async function installApp(win: Window): Promise<void> {
+export async function installApp(win: Window, offlineReady: () => void): Promise<void> {
   const { serviceWorker } = win.navigator;
   if (serviceWorker) {
     try {
       await loaded(win);
-      await serviceWorker.register(SERVICE_WORKER_URL, { scope: './' });
+      const registration = await serviceWorker.register(SERVICE_WORKER_URL, { scope: './' });
+      whenFirstInstalled(registration, offlineReady);
     } catch {
       // Not served over a secure origin, or storage is off: the app runs online only.
     }
   }
   await keepStorage(win.navigator);
+}
+
+/**
+ * A service worker is activated only once it has cached every file of its list; with none active before, that
+ * is the first time the app can start offline. Later versions replace a worker already there and say nothing.
+ */
+function whenFirstInstalled(registration: ServiceWorkerRegistration, offlineReady: () => void): void {
+  const worker = registration.installing;
+  if (registration.active || !worker) return;
+  worker.addEventListener('statechange', () => {
+    if (worker.state === 'activated') offlineReady();
+  });
 }
 
 // The first visit fetches what the app needs before the service worker fetches it all again.

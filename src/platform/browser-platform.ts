@@ -3,6 +3,7 @@ import { createBrowserDebugLog } from './debug-log-browser';
 import { createBrowserDevice } from './device-browser';
 import { createBrowserDialogs } from './dialogs-browser';
 import { createBrowserFileUpload } from './file-upload-browser';
+import { createBrowserNetwork } from './network-browser';
 import { createBrowserPhotoFiles } from './photo-files-browser';
 import type { Platform } from './platform';
 import { createBrowserPosition } from './position-browser';
@@ -22,6 +23,7 @@ export function createBrowserPlatform(): Platform {
     upload: createBrowserFileUpload(photos),
     log: createBrowserDebugLog(),
     timer: createBrowserTimer(),
+    network: createBrowserNetwork(window),
     fetchText: async (path) => {
       try {
         const response = await fetch(path);

@@ -3,6 +3,7 @@ import type { DebugLog } from './debug-log';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { FileUpload } from './file-upload';
+import type { Network } from './network';
 import type { PhotoFiles } from './photo-files';
 import type { PositionService } from './position';
 import type { OpenDatabase } from './sql-database';
@@ -19,6 +20,7 @@ export interface Platform {
   upload: FileUpload;
   log: DebugLog;
   timer: Timer;
+  network: Network;
   /** Fetches a text shipped with the app (reference files); undefined when it cannot be had. */
   fetchText(path: string): Promise<string | undefined>;
 }
