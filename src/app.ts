@@ -15,7 +15,7 @@ export function startApp(platform: Platform, doc: Document): { offlineReady(): v
   const shell = createShell({ doc, platform });
   const store = createRecordStore(platform);
   const marks = createDeliveryMarks(platform);
-  const savedList = createSavedList({ doc, shell, store, marks, log: platform.log });
+  const savedList = createSavedList({ doc, shell, store, marks });
   const collection = createCollection({ doc, platform, shell, store, first: savedList.first });
   bindSendNow({ doc, platform, shell, collection });
   bindSavedActions({ doc, platform, shell, store, marks, savedList, collection });

@@ -1,22 +1,21 @@
+import { MAX_VALUE_LENGTH } from '../../wire/upload-contract';
 import type { Timer } from '../platform/timer';
-import { FORM_FIELD_NAMES, type FormValues, type ListFieldName, VALUE_SETS } from '../records/field-record';
-import { NUMBER_ENTRY_PATTERN, readNumberEntry } from './number-entry';
-import { bindNumberWarning } from './number-warning';
+import {
+  FORM_FIELD_KINDS,
+  FORM_FIELD_NAMES,
+  type FormValues,
+  type ListFieldName,
+  NUMBER_FIELD_NAMES,
+  VALUE_SETS,
+} from '../records/field-record';
+import { readNumberEntry } from './number-entry';
+import { bindNumberField } from './number-field';
 import type { Places } from './places';
 
 export interface CollectionForm {
   readFormValues(): FormValues;
   resetForm(): void;
 }
-
-const NUMBER_FIELDS = new Set<string>([
-  'crop_height',
-  'leaf_length',
-  'leaf_width',
-  'leaf_fresh_weight',
-  'no_of_leaf',
-  'crop_coverage_area',
-]);
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -47,12 +46,12 @@ export function createCollectionForm(doc: Document, places: Places, timer: Timer
   const controls = new Map(FORM_FIELD_NAMES.map((name) => [name, control(doc, name)]));
   for (const field of Object.keys(VALUE_SETS) as ListFieldName[])
     fillValueList(control(doc, field) as HTMLSelectElement, field);
-  // The pattern only marks bad text as :invalid for the eye; the value rule is readNumberEntry.
-  const warnings = [...NUMBER_FIELDS].map((name) => {
-    const field = control(doc, name) as HTMLInputElement;
-    field.pattern = NUMBER_ENTRY_PATTERN;
-    return bindNumberWarning(field, timer);
-  });
+  const warnings = NUMBER_FIELD_NAMES.map((name) =>
+    bindNumberField(control(doc, name) as HTMLInputElement, timer),
+  );
+  const village1 = control(doc, 'village1') as HTMLInputElement;
+  // The free-text place travels as the record's place name: no longer than the server takes.
+  village1.maxLength = MAX_VALUE_LENGTH;
 
   // Every button runs its own operation; the form itself never goes anywhere.
   form.addEventListener('submit', (event) => event.preventDefault());
@@ -60,14 +59,15 @@ export function createCollectionForm(doc: Document, places: Places, timer: Timer
     if (event.key === 'Enter' && event.target instanceof HTMLInputElement) event.preventDefault();
   });
 
-  const resettable = [...controls.values(), control(doc, 'village1')];
+  const resettable = [...controls.values(), village1];
 
   return {
     readFormValues() {
       const values = {} as FormValues;
       for (const [name, element] of controls) {
         if (name === 'place_name') values[name] = places.resolvePlace();
-        else values[name] = NUMBER_FIELDS.has(name) ? readNumberEntry(element.value) : element.value;
+        else
+          values[name] = FORM_FIELD_KINDS[name] === 'number' ? readNumberEntry(element.value) : element.value;
       }
       return values;
     },

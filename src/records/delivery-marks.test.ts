@@ -49,7 +49,7 @@ it('marks only the row uploaded, and only while it holds the values it was read 
   expect(await delivered()).toEqual(['B']);
 
   const edited = { ...(first as StoredRecord), crop_height: '1' };
-  await store.updateByStamp(edited, edited.date1, edited.time1, edited.rowId);
+  await store.updateRow(edited, edited);
   expect(await marks.markDelivered(first as StoredRecord)).toEqual({ ok: true, marked: false });
   expect(await delivered()).toEqual(['B']);
 
@@ -61,7 +61,7 @@ it('marks only the row uploaded, and only while it holds the values it was read 
 it('never carries a mark to a record that takes a deleted row id', async () => {
   const [, last] = await keep('A', 'B');
   await marks.markDelivered(last as StoredRecord);
-  await store.deleteByStamp(last?.time1 ?? '', last?.date1 ?? '', last?.rowId ?? 0);
+  if (last) await store.deleteRow(last);
   await marks.forgetDeleted();
   const [, again] = await keep('B');
   expect(again?.rowId).toBe(last?.rowId);

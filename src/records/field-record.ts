@@ -21,25 +21,47 @@ export type FieldName = (typeof FIELD_NAMES)[number];
 export const POSITION_FIELD_NAMES = POSITION_PARAMETERS;
 export type PositionFieldName = (typeof POSITION_FIELD_NAMES)[number];
 
-/** The values that an edit may change, in the order the update binds them. */
-export const EDITABLE_FIELD_NAMES = [
-  'leaf_pick',
-  'place_date',
-  'soil_type',
-  'soil_condition',
-  'date_of_showing',
-  'crop_stage',
-  'crop_condition',
-  'crop_variety',
-  'crop_coverage_area',
-  'leaf_fresh_weight',
-  'no_of_leaf',
-  'leaf_length',
-  'leaf_width',
-  'crop_height',
-  'type_irrigation',
-] as const satisfies readonly FormFieldName[];
-export type EditableFieldName = (typeof EDITABLE_FIELD_NAMES)[number];
+/** How a value of the collection form is entered. */
+export type FieldKind = 'place' | 'list' | 'date' | 'number';
+
+/** Each form value's kind; the place ones say where the record belongs, and only the collection sets them. */
+export const FORM_FIELD_KINDS = {
+  leaf_pick: 'list',
+  place_name: 'place',
+  place_date: 'date',
+  soil_type: 'list',
+  soil_condition: 'list',
+  date_of_showing: 'date',
+  crop_stage: 'list',
+  crop_condition: 'list',
+  crop_variety: 'list',
+  crop_coverage_area: 'number',
+  leaf_fresh_weight: 'number',
+  no_of_leaf: 'number',
+  leaf_length: 'number',
+  leaf_width: 'number',
+  crop_height: 'number',
+  type_irrigation: 'list',
+  district: 'place',
+  mandal: 'place',
+} as const satisfies Record<FormFieldName, FieldKind>;
+
+type FieldsOfKind<K extends FieldKind> = {
+  [N in FormFieldName]: (typeof FORM_FIELD_KINDS)[N] extends K ? N : never;
+}[FormFieldName];
+
+/** The form's values of one kind, in form order. */
+function fieldsOfKind<K extends FieldKind>(kinds: readonly K[]): FieldsOfKind<K>[] {
+  return FORM_FIELD_NAMES.filter((name): name is FieldsOfKind<K> =>
+    (kinds as readonly FieldKind[]).includes(FORM_FIELD_KINDS[name]),
+  );
+}
+
+export const NUMBER_FIELD_NAMES: readonly FormFieldName[] = fieldsOfKind(['number']);
+
+export type EditableFieldName = FieldsOfKind<Exclude<FieldKind, 'place'>>;
+/** The values that an edit may change, in the order the update binds them: all but the place ones. */
+export const EDITABLE_FIELD_NAMES: readonly EditableFieldName[] = fieldsOfKind(['list', 'date', 'number']);
 
 export type FormValues = Record<FormFieldName, string>;
 export type EditableValues = Record<EditableFieldName, string>;

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseIdentity, OpenDatabase } from '../platform/sql-database';
+import type { DatabaseIdentity, OpenDatabase, SqlStatement } from '../platform/sql-database';
 import { runTransaction } from '../platform/sql-engine';
 import { EDITABLE_FIELD_NAMES, type EditableValues } from './field-record';
 import { createRecordStore, type RecordStore } from './record-store';
@@ -78,7 +78,7 @@ describe('record store', () => {
     expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
 
     for (const place_name of ['a', 'b', 'c']) await store.storeRecord(sampleRecord({ place_name }));
-    await store.deleteByStamp('9_7_3', '5_3_2026', 2);
+    await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 2 });
     await store.storeRecord(sampleRecord({ place_name: 'd', lat: '', long1: '', accuracy: '' }));
     const all = await rows();
     expect(all.map((row) => row.place_name)).toEqual(['a', 'c', 'd']);
@@ -86,8 +86,8 @@ describe('record store', () => {
     expect(await store.rowCount()).toEqual({ ok: true, count: 3 });
     for (const [position, row] of all.entries())
       expect(await store.readAt(position)).toEqual({ ok: true, row });
-    expect(await store.readAt(3)).toEqual({ ok: true, row: undefined });
-    expect(lines).toHaveLength(2);
+    expect(await store.readAt(3)).toMatchObject({ ok: false, code: 0 });
+    expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5', 'Error processing SQL: 0']);
   });
 
   it('leaves the table as it was when a store fails', async () => {
@@ -110,23 +110,25 @@ describe('record store', () => {
     for (const place_name of ['a', 'b', 'c']) await store.storeRecord(sampleRecord({ place_name }));
     const [, b] = await rows();
 
-    expect(await store.deleteByStamp('9_7_3', '5_3_2026', b?.rowId ?? -1)).toEqual({ ok: true });
+    expect(await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: b?.rowId ?? -1 })).toEqual({
+      ok: true,
+    });
     expect(await places()).toEqual(['a', 'c']);
 
-    // The stamp must match too: time first, then date.
-    expect(await store.deleteByStamp('5_3_2026', '9_7_3', 1)).toEqual({ ok: true });
-    expect(await store.deleteByStamp('9_7_4', '5_3_2026', 1)).toEqual({ ok: true });
+    // The stamp must match too, bound time first, then date: a key with the two swapped matches nothing.
+    expect(await store.deleteRow({ time1: '5_3_2026', date1: '9_7_3', rowId: 1 })).toEqual({ ok: true });
+    expect(await store.deleteRow({ time1: '9_7_4', date1: '5_3_2026', rowId: 1 })).toEqual({ ok: true });
     expect(await places()).toEqual(['a', 'c']);
   });
 
   it('does not delete a newer record that took over the row identity of a deleted one', async () => {
     await store.storeRecord(sampleRecord({ place_name: 'old', time1: '9_7_3' }));
-    await store.deleteByStamp('9_7_3', '5_3_2026', 1);
+    await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 1 });
     await store.storeRecord(sampleRecord({ place_name: 'new', time1: '10_0_0' }));
     const [fresh] = await rows();
     expect(fresh?.rowId).toBe(1);
 
-    await store.deleteByStamp('9_7_3', '5_3_2026', 1);
+    await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 1 });
     expect(await places()).toEqual(['new']);
   });
 
@@ -137,25 +139,73 @@ describe('record store', () => {
       EDITABLE_FIELD_NAMES.map((name, n) => [name, `${name}-${n}`]),
     ) as EditableValues;
 
-    expect(await store.updateByStamp(edited, '5_3_2026', '9_7_3', 2)).toEqual({ ok: true });
+    expect(await store.updateRow({ date1: '5_3_2026', time1: '9_7_3', rowId: 2 }, edited)).toEqual({
+      ok: true,
+    });
     expect(await rows()).toEqual([
       { ...sampleRecord({ place_name: 'a' }), rowId: 1 },
       { ...sampleRecord({ place_name: 'b' }), ...edited, rowId: 2 },
     ]);
 
-    // Date first, then time; a stamp that matches nothing changes nothing and still succeeds.
-    expect(await store.updateByStamp(edited, '9_7_3', '5_3_2026', 1)).toEqual({ ok: true });
+    // Bound date first, then time: a key with the two swapped matches nothing, changes nothing and succeeds.
+    expect(await store.updateRow({ date1: '9_7_3', time1: '5_3_2026', rowId: 1 }, edited)).toEqual({
+      ok: true,
+    });
     expect((await rows())[0]).toEqual({ ...sampleRecord({ place_name: 'a' }), rowId: 1 });
     expect(lines).toEqual([]);
   });
 
   it('reports a failed delete or update once, with its code', async () => {
-    expect(await store.deleteByStamp('9_7_3', '5_3_2026', 1)).toMatchObject({ ok: false, code: 5 });
-    expect(await store.updateByStamp(sampleRecord(), '5_3_2026', '9_7_3', 1)).toMatchObject({
+    expect(await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 1 })).toMatchObject({
+      ok: false,
+      code: 5,
+    });
+    expect(
+      await store.updateRow({ date1: '5_3_2026', time1: '9_7_3', rowId: 1 }, sampleRecord()),
+    ).toMatchObject({
       ok: false,
       code: 5,
     });
     expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
+  });
+
+  it('sends the statements with their parameters bound in this order', async () => {
+    const sent: SqlStatement[] = [];
+    const recording = createRecordStore({
+      openDatabase: (identity) => ({
+        transaction: async (statements) => {
+          sent.push(...statements);
+          return openDatabase(identity).transaction(statements);
+        },
+      }),
+      device: { ready: async () => {} },
+      log: { log: () => {} },
+    });
+    const edited = sampleRecord({ leaf_pick: '7', type_irrigation: 'drips_water' });
+    await recording.storeRecord(sampleRecord());
+    await recording.updateRow({ date1: 'd', time1: 't', rowId: 1 }, edited);
+    await recording.deleteRow({ date1: 'd', time1: 't', rowId: 1 });
+    const editable = [
+      ...['leaf_pick', 'place_date', 'soil_type', 'soil_condition', 'date_of_showing', 'crop_stage'],
+      ...['crop_condition', 'crop_variety', 'crop_coverage_area', 'leaf_fresh_weight', 'no_of_leaf'],
+      ...['leaf_length', 'leaf_width', 'crop_height', 'type_irrigation'],
+    ] as const;
+    const columns =
+      'leaf_pick, place_name, place_date, soil_type, soil_condition, date_of_showing, crop_stage, crop_condition, ' +
+      'crop_variety, crop_coverage_area, leaf_fresh_weight, no_of_leaf, leaf_length, leaf_width, crop_height, ' +
+      'type_irrigation, district, mandal, lat, long1, accuracy, img, date1, time1, path, imgname';
+    expect(sent).toEqual([
+      { sql: `CREATE TABLE IF NOT EXISTS DEMO (${columns})`, params: [] },
+      {
+        sql: `INSERT INTO DEMO (${columns}) VALUES (${Array(26).fill('?').join(', ')})`,
+        params: expect.any(Array),
+      },
+      {
+        sql: `UPDATE DEMO SET ${editable.map((name) => `${name} = ?`).join(', ')} WHERE date1 = ? AND time1 = ? AND rowid = ?`,
+        params: [...editable.map((name) => edited[name]), 'd', 't', 1],
+      },
+      { sql: 'DELETE FROM DEMO WHERE time1 = ? AND date1 = ? AND rowid = ?', params: ['t', 'd', 1] },
+    ]);
   });
 
   it('waits for the platform to be ready before it opens the database', async () => {

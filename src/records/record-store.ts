@@ -1,13 +1,14 @@
 import type { DebugLog } from '../platform/debug-log';
 import type { Device } from '../platform/device';
-import type { Result } from '../platform/result';
-import type {
-  DatabaseIdentity,
-  OpenDatabase,
-  SqlStatement,
-  SqlValue,
-  StatementResult,
-  TransactionResult,
+import { failure, type Result } from '../platform/result';
+import {
+  type DatabaseIdentity,
+  type OpenDatabase,
+  SQL_ERROR,
+  type SqlStatement,
+  type SqlValue,
+  type StatementResult,
+  type TransactionResult,
 } from '../platform/sql-database';
 import {
   EDITABLE_FIELD_NAMES,
@@ -17,8 +18,12 @@ import {
   POSITION_FIELD_NAMES,
   type PositionValue,
 } from './field-record';
+import type { RecordStamp } from './stamp';
 
-/** A kept record with the row's own identity in the table, so an action touches only the row chosen. */
+/** The one row an action means: its stamp, and its own identity, since records kept within a second share it. */
+export type RowKey = RecordStamp & { rowId: number };
+
+/** A kept record with its row's own identity, and so with its row's key. */
 export type StoredRecord = FieldRecord & { rowId: number };
 
 export interface RecordStore {
@@ -28,12 +33,12 @@ export interface RecordStore {
   readAll(): Promise<Result<{ rows: StoredRecord[] }>>;
   /** How many rows the table holds; fails as a read of every row would. */
   rowCount(): Promise<Result<{ count: number }>>;
-  /** The row at a position (0 for the first) of a read of every row; undefined when none stands there. */
-  readAt(position: number): Promise<Result<{ row: StoredRecord | undefined }>>;
-  /** Deletes the chosen row, found by its stamp and its row identity. */
-  deleteByStamp(time1: string, date1: string, rowId: number): Promise<Result>;
-  /** Sets the 15 editable values of the chosen row, found by its stamp and its row identity. */
-  updateByStamp(values: EditableValues, date1: string, time1: string, rowId: number): Promise<Result>;
+  /** The row at a position (0 for the first) of a read of every row; fails with code 0 when none stands there. */
+  readAt(position: number): Promise<Result<{ row: StoredRecord }>>;
+  /** Deletes the row with this key; a key that matches no row deletes nothing and succeeds. */
+  deleteRow(key: RowKey): Promise<Result>;
+  /** Sets the 15 editable values of the row with this key. */
+  updateRow(key: RowKey, values: EditableValues): Promise<Result>;
 }
 
 export interface RecordStoreDeps {
@@ -79,7 +84,7 @@ function storedRecords({ columns, rows }: StatementResult): StoredRecord[] {
   });
 }
 
-/** The operations on the table DEMO; each opens the database and runs one transaction. */
+/** The operations on the table DEMO; each opens the database and runs one transaction, and logs its failure. */
 export function createRecordStore({ openDatabase, device, log }: RecordStoreDeps): RecordStore {
   async function run(statements: SqlStatement[]): Promise<TransactionResult> {
     await device.ready();
@@ -115,10 +120,15 @@ export function createRecordStore({ openDatabase, device, log }: RecordStoreDeps
     },
     readAt: async (position) => {
       const result = await read(SELECT_AT, position);
-      return result.ok ? { ok: true, row: storedRecords(result.statement)[0] } : result;
+      if (!result.ok) return result;
+      const [row] = storedRecords(result.statement);
+      if (row) return { ok: true, row };
+      // The chosen entry's row is gone, as when another copy of the app deleted it meanwhile.
+      log.log(`Error processing SQL: ${SQL_ERROR.unknown}`);
+      return failure(SQL_ERROR.unknown);
     },
-    deleteByStamp: (time1, date1, rowId) => write([{ sql: DELETE, params: [time1, date1, rowId] }]),
-    updateByStamp: (values, date1, time1, rowId) =>
+    deleteRow: ({ time1, date1, rowId }) => write([{ sql: DELETE, params: [time1, date1, rowId] }]),
+    updateRow: ({ date1, time1, rowId }, values) =>
       write([
         { sql: UPDATE, params: [...EDITABLE_FIELD_NAMES.map((name) => values[name]), date1, time1, rowId] },
       ]),

@@ -28,7 +28,7 @@ export function createSavedDelete(
 
   // The row's own identity goes with the stamp: records kept within one second share their stamp.
   async function Ddatadelete(time1: string, date1: string, rowId: number): Promise<void> {
-    const deleted = await store.deleteByStamp(time1, date1, rowId);
+    const deleted = await store.deleteRow({ time1, date1, rowId });
     if (!deleted.ok) {
       await dialogs.alert(' delete error');
       return;

@@ -1,29 +1,32 @@
 import { fillValueList } from '../capture/collection-form';
-import { NUMBER_ENTRY_PATTERN, readNumberEntry } from '../capture/number-entry';
-import { bindNumberWarning } from '../capture/number-warning';
+import { readNumberEntry } from '../capture/number-entry';
+import { bindNumberField } from '../capture/number-field';
 import type { Timer } from '../platform/timer';
-import type { EditableFieldName, EditableValues, ListFieldName } from '../records/field-record';
+import {
+  type EditableFieldName,
+  type EditableValues,
+  FORM_FIELD_KINDS,
+  type ListFieldName,
+} from '../records/field-record';
 
-type ControlKind = 'list' | 'date' | 'number';
-
-/** The edit form's controls, top to bottom; each control's id is its field's name with "_1". */
-const EDIT_CONTROLS: readonly { field: EditableFieldName; label: string; kind: ControlKind }[] = [
-  { field: 'type_irrigation', label: 'Type of Irrigation:', kind: 'list' },
-  { field: 'place_date', label: 'Date of collection :', kind: 'date' },
-  { field: 'soil_type', label: 'Soil Type:', kind: 'list' },
-  { field: 'soil_condition', label: 'Soil Condition:', kind: 'list' },
-  { field: 'date_of_showing', label: 'Date of Sowing :', kind: 'date' },
-  { field: 'crop_stage', label: 'Crop Stage:', kind: 'list' },
-  { field: 'crop_condition', label: 'Crop Condition:', kind: 'list' },
-  { field: 'crop_variety', label: 'Crop Variety:', kind: 'list' },
-  { field: 'crop_height', label: 'Crop Height(cm):', kind: 'number' },
-  { field: 'leaf_length', label: 'Leaf Length(cm):', kind: 'number' },
-  { field: 'leaf_width', label: 'Leaf Width(cm):', kind: 'number' },
-  { field: 'leaf_fresh_weight', label: 'Leaf Fresh Weight (gm):', kind: 'number' },
-  { field: 'no_of_leaf', label: 'No. of Leafs:', kind: 'number' },
-  { field: 'leaf_pick', label: 'No. of Leaf Picking:', kind: 'list' },
-  { field: 'crop_coverage_area', label: 'Crop Coverage Area (Ha):', kind: 'number' },
-];
+/** The edit form's labels, top to bottom; each control's id is its field's name with "_1". */
+const EDIT_LABELS = {
+  type_irrigation: 'Type of Irrigation:',
+  place_date: 'Date of collection :',
+  soil_type: 'Soil Type:',
+  soil_condition: 'Soil Condition:',
+  date_of_showing: 'Date of Sowing :',
+  crop_stage: 'Crop Stage:',
+  crop_condition: 'Crop Condition:',
+  crop_variety: 'Crop Variety:',
+  crop_height: 'Crop Height(cm):',
+  leaf_length: 'Leaf Length(cm):',
+  leaf_width: 'Leaf Width(cm):',
+  leaf_fresh_weight: 'Leaf Fresh Weight (gm):',
+  no_of_leaf: 'No. of Leafs:',
+  leaf_pick: 'No. of Leaf Picking:',
+  crop_coverage_area: 'Crop Coverage Area (Ha):',
+} satisfies Record<EditableFieldName, string>;
 
 export interface EditForm {
   element: HTMLElement;
@@ -36,7 +39,8 @@ export interface EditForm {
 export function buildEditForm(doc: Document, values: EditableValues, timer: Timer): EditForm {
   const element = doc.createElement('div');
   element.className = 'edit-form';
-  const readers = EDIT_CONTROLS.map(({ field, label, kind }) => {
+  const readers = (Object.entries(EDIT_LABELS) as [EditableFieldName, string][]).map(([field, label]) => {
+    const kind = FORM_FIELD_KINDS[field];
     const control = kind === 'list' ? listControl(doc, field as ListFieldName) : inputControl(doc, kind);
     control.id = `${field}_1`;
     control.value = values[field];
@@ -44,7 +48,7 @@ export function buildEditForm(doc: Document, values: EditableValues, timer: Time
     caption.htmlFor = control.id;
     caption.textContent = label;
     element.append(caption, control);
-    if (kind === 'number') bindNumberWarning(control as HTMLInputElement, timer);
+    if (kind === 'number') bindNumberField(control as HTMLInputElement, timer);
     return () => [field, kind === 'number' ? readNumberEntry(control.value) : control.value] as const;
   });
   const saveButton = doc.createElement('button');
@@ -74,7 +78,6 @@ function inputControl(doc: Document, kind: 'date' | 'number'): HTMLInputElement 
   else {
     input.type = 'text';
     input.inputMode = 'decimal';
-    input.pattern = NUMBER_ENTRY_PATTERN;
   }
   return input;
 }

@@ -1,9 +1,6 @@
-import type { RecordStamp } from '../records/stamp';
+import type { RowKey } from '../records/record-store';
 import type { SavedActionsDeps, SavedScreenParts } from './saved-actions';
 import { buildEditForm, type EditForm } from './saved-edit-form';
-
-/** The row that Save writes to: its stamp and, as stamps can be shared, its own identity. */
-type EditKey = RecordStamp & { rowId: number };
 
 /** "Edit" on the saved-data screen and the edit form's "Save". */
 export function createSavedEdit(
@@ -15,7 +12,7 @@ export function createSavedEdit(
   async function editdata(): Promise<void> {
     const record = await savedList.fetchSelectedRecord();
     if (record === undefined) return;
-    const editKey: EditKey = { date1: record.date1, time1: record.time1, rowId: record.rowId };
+    const editKey: RowKey = { date1: record.date1, time1: record.time1, rowId: record.rowId };
     const form = buildEditForm(doc, record, platform.timer);
     form.saveButton.addEventListener('click', () => void save(form, editKey));
     parts.detail.replaceChildren(form.element);
@@ -23,10 +20,10 @@ export function createSavedEdit(
     parts.thumbnail.hide();
   }
 
-  async function save(form: EditForm, editKey: EditKey): Promise<void> {
+  async function save(form: EditForm, editKey: RowKey): Promise<void> {
     await dialogs.alert('Saving Data');
     const values = form.read();
-    const updated = await store.updateByStamp(values, editKey.date1, editKey.time1, editKey.rowId);
+    const updated = await store.updateRow(editKey, values);
     if (!updated.ok) return;
     void marks.forget(editKey.rowId);
     collection.unlock1();

@@ -1,5 +1,3 @@
-import type { DebugLog } from '../platform/debug-log';
-import { SQL_ERROR } from '../platform/sql-database';
 import type { DeliveryMarks } from '../records/delivery-marks';
 import type { RecordStore, StoredRecord } from '../records/record-store';
 import type { Shell } from '../shell/shell';
@@ -26,7 +24,6 @@ export interface SavedListDeps {
   shell: Shell;
   store: RecordStore;
   marks: DeliveryMarks;
-  log: DebugLog;
 }
 
 /**
@@ -35,7 +32,7 @@ export interface SavedListDeps {
  */
 const SLICE_MS = 8;
 
-export function createSavedList({ doc, shell, store, marks, log }: SavedListDeps): SavedList {
+export function createSavedList({ doc, shell, store, marks }: SavedListDeps): SavedList {
   const box = doc.getElementById('later') as HTMLElement;
   const details = createSavedDetails(doc);
   box.addEventListener('change', details.selectionChanged);
@@ -127,9 +124,7 @@ export function createSavedList({ doc, shell, store, marks, log }: SavedListDeps
       const position = selectedPosition();
       if (position === undefined) return undefined;
       const read = await store.readAt(position);
-      if (!read.ok) return undefined;
-      if (read.row === undefined) log.log(`Error processing SQL: ${SQL_ERROR.unknown}`);
-      return read.row;
+      return read.ok ? read.row : undefined;
     },
     showDelivered: details.showDelivered,
   };

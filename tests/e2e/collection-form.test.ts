@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { VALUE_SETS } from '../../src/records/field-record';
 import { pickPoint, takePhoto } from './pages/capture';
-import { CollectionScreen, type ListEntry, type ListId } from './pages/collection-screen';
+import { CollectionScreen, type ListEntry, type ListId, NUMBER_IDS } from './pages/collection-screen';
 import { answerDialog } from './pages/dialogs';
 import { codeValueOrder, readReferenceData } from './reference-data';
 
@@ -190,5 +190,20 @@ test.describe('collection screen', () => {
     expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual([]);
     await expect(screen.screen).toBeVisible();
     await expect(page.locator('dialog[open]')).toHaveCount(0);
+  });
+
+  test('a typed entry stops at the longest value the server takes, so a kept record stays sendable', async ({
+    page,
+  }) => {
+    const screen = new CollectionScreen(page);
+    await screen.open();
+    await screen.chooseDistrict(DISTRICT);
+    await screen.chooseMandal(MANDAL);
+    await screen.chooseOtherPlace('p'.repeat(250));
+    expect(await screen.value('village1')).toHaveLength(200);
+    for (const id of NUMBER_IDS) {
+      await screen.control(id).pressSequentially('1'.repeat(250));
+      expect(await screen.value(id), id).toHaveLength(200);
+    }
   });
 });
