@@ -1,8 +1,11 @@
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { UPLOAD_PATH } from '../../wire/upload-contract';
 import { limitConnections } from './connection-limits';
 import { plainTextErrors } from './plain-errors';
+import { flagRefresher } from './readout/flag-refresher';
 import { readoutRoutes } from './readout/readout-routes';
+import { readReferencePlaces } from './readout/reference-places';
 import { type LogLine, logRequests } from './request-log';
 import { serveApp } from './serve-app';
 import type { ServerSettings } from './settings';
@@ -46,7 +49,21 @@ export async function buildServer(
     }),
   });
   // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
-  if (settings.accessToken) await readoutRoutes(app, { storage, accessToken: settings.accessToken });
+  if (settings.accessToken) {
+    const flags = flagRefresher(storage, settings.quality);
+    // Every stored upload may change the flags of others; the work waits until the upload is answered.
+    app.addHook('onResponse', async (request, reply) => {
+      if (reply.statusCode === 201 && request.url.split('?')[0] === UPLOAD_PATH) flags.stale();
+    });
+    app.addHook('onClose', async () => flags.stop());
+    await readoutRoutes(app, {
+      storage,
+      accessToken: settings.accessToken,
+      reference: await readReferencePlaces(settings.referenceDir),
+      flags,
+      tileUrl: settings.tileUrl,
+    });
+  }
   await serveApp(app, settings.appDir);
   return app;
 }

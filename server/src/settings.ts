@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { ConnectionLimits } from './connection-limits';
+import type { QualitySettings } from './readout/quality-flags';
 
 export interface ServerSettings {
   host: string;
@@ -23,6 +24,12 @@ export interface ServerSettings {
   minFreeBytes: number;
   /** How long requests under way get to finish after SIGTERM before they are cut off. */
   shutdownDeadlineMs: number;
+  /** The app's reference files, which the read-out's coverage counts against. */
+  referenceDir: string;
+  /** Thresholds of the read-out's quality checks. */
+  quality: QualitySettings;
+  /** The map's tile address, with {z}, {x} and {y}. */
+  tileUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +60,38 @@ function optional(env: Env, name: string): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+// The districts on the app's list lie within this box.
+const LISTED_DISTRICTS_EXTENT = '12.6,76.7,19.95,84.8';
+
+function extent(env: Env): QualitySettings['extent'] {
+  const text = env.KROVEL_PROGRAMME_EXTENT || LISTED_DISTRICTS_EXTENT;
+  const [south, west, north, east, ...rest] = text.split(',').map(Number);
+  if (
+    rest.length ||
+    [south, west, north, east].some((value) => value === undefined || !Number.isFinite(value)) ||
+    (south as number) >= (north as number) ||
+    (west as number) >= (east as number)
+  )
+    throw new Error(`KROVEL_PROGRAMME_EXTENT must be south,west,north,east in degrees, not "${text}"`);
+  return [south, west, north, east] as QualitySettings['extent'];
+}
+
+function timeZoneMinutes(env: Env): number {
+  const text = env.KROVEL_PROGRAMME_TIME_ZONE || '+05:30';
+  const parts = /^([+-])(\d{2}):(\d{2})$/.exec(text);
+  if (!parts) throw new Error(`KROVEL_PROGRAMME_TIME_ZONE must be an offset such as +05:30, not "${text}"`);
+  return (parts[1] === '-' ? -1 : 1) * (Number(parts[2]) * 60 + Number(parts[3]));
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
     host: env.KROVEL_HOST || '0.0.0.0',
@@ -80,5 +119,15 @@ export function readSettings(env: Env = process.env): ServerSettings {
       .filter((entry) => entry !== ''),
     minFreeBytes: positiveInteger(env, 'KROVEL_MIN_FREE_BYTES', 256 * 1024 * 1024),
     shutdownDeadlineMs: positiveInteger(env, 'KROVEL_SHUTDOWN_DEADLINE_MS', 30_000),
+    referenceDir: resolve(env.KROVEL_REFERENCE_DIR || 'json'),
+    quality: {
+      accuracyMetres: positiveNumber(env, 'KROVEL_FLAG_ACCURACY_M', 30),
+      extent: extent(env),
+      mandalKm: positiveNumber(env, 'KROVEL_FLAG_MANDAL_KM', 30),
+      timeZoneMinutes: timeZoneMinutes(env),
+      nearMetres: positiveNumber(env, 'KROVEL_FLAG_NEAR_M', 10),
+      mads: positiveNumber(env, 'KROVEL_FLAG_MADS', 5),
+    },
+    tileUrl: env.KROVEL_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   };
 }

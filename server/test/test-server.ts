@@ -49,7 +49,12 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
   };
 }
 
-/** A full set of values as the app sends them, with a place name that tells records apart. */
+let stamps = 0;
+
+/**
+ * A full set of values as the app sends them. Each call has a stamp of its own, so two calls make two
+ * records and not two versions of one.
+ */
 export function recordValues(overrides: Partial<RecordValues> = {}): RecordValues {
   const values = Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, ''])) as RecordValues;
   return {
@@ -67,7 +72,7 @@ export function recordValues(overrides: Partial<RecordValues> = {}): RecordValue
     long1: '81.80712',
     accuracy: '20',
     date1: '15_1_2026',
-    time1: '9_7_3',
+    time1: `9_7_${stamps++}`,
     uid: '6f1c2a0e-3b5d-4c7e-9a10-2b3c4d5e6f70',
     ...overrides,
   };

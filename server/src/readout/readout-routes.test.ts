@@ -67,7 +67,7 @@ describe('read-out', () => {
     ).toBe(200);
     const query = await server.app.inject({ url: `${url}?token=${OFFICE_TOKEN}` });
     expect(query.statusCode).toBe(200);
-    expect(query.headers['referrer-policy']).toBe('no-referrer');
+    expect(query.headers['referrer-policy']).toBe('strict-origin');
   });
 
   it('slows a guesser with 429 and Retry-After, yet lets the right token through from the same address', async () => {

@@ -1,14 +1,28 @@
+import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { REVIEW_STATES, type Rejection, type ReviewState } from '../record';
+import type { RecordFilter } from '../storage/record-filter';
 import { allRecords, type RecordStorage } from '../storage/record-storage';
 import { givenToken, requireToken } from './access-token';
+import { coverage } from './coverage';
+import { coveragePage } from './coverage-page';
+import { parseFilter } from './filter-query';
+import type { FlagRefresher } from './flag-refresher';
+import { ASSETS_PATH, type LinkContext, plainLink } from './readout-page';
+import { recordPage } from './record-page';
 import { recordsCsv } from './records-csv';
 import { recordsGeoJson } from './records-geojson';
 import { recordsPage } from './records-page';
+import type { ReferenceDistrict } from './reference-places';
 
 export interface ReadoutDeps {
   storage: RecordStorage;
   accessToken: string;
+  reference: readonly ReferenceDistrict[];
+  flags: FlagRefresher;
+  /** The map's tile address; its origin is the one other place the pages may load images from. */
+  tileUrl: string;
 }
 
 const PAGE_SIZE = 100;
@@ -16,52 +30,141 @@ const RECORD_ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGE
 // What does not name a record asks for none: an older-than that is not an id shows the newest records, and a
 // photo address that is not one answers like any missing photo. So a failed check is kept, not answered.
 const LENIENT = { attachValidation: true } as const;
+const RECORD_ID_TEXT = /^[1-9]\d{0,15}$/;
+const ASSETS = new URL('./assets/', import.meta.url);
+const STYLE_SHEET = 'readout.css';
 
-/** The office's read-out: the records page, the CSV and GeoJSON exports and the photos, all behind the token. */
-export async function readoutRoutes(app: FastifyInstance, { storage, accessToken }: ReadoutDeps) {
+type Query = Record<string, unknown>;
+
+function refuse(request: FastifyRequest, reply: FastifyReply, { status, reason }: Rejection) {
+  request.refusal = reason;
+  return reply.code(status).type('text/plain; charset=utf-8').send(`${reason}\n`);
+}
+
+function linkContext(request: FastifyRequest, filter: RecordFilter): LinkContext {
+  const given = givenToken(request);
+  return { linkToken: given?.inQuery ? given.token : undefined, filter };
+}
+
+function recordId(text: string): number | undefined {
+  return RECORD_ID_TEXT.test(text) ? Number(text) : undefined;
+}
+
+/** The office's read-out: its pages, the exports and the photos, all behind the token. */
+export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
+  const { storage, flags } = deps;
+  const tileOrigin = new URL(deps.tileUrl.replace(/[{}]/g, '')).origin;
+  const policy = `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' ${tileOrigin}; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+  const mandalNames = [...new Set(deps.reference.flatMap(({ mandals }) => [...mandals.keys()]))].sort();
+  const styleSheet = await readFile(new URL(STYLE_SHEET, ASSETS));
+
+  // The style sheet holds no data, so it needs no token.
+  app.get(`${ASSETS_PATH}/${STYLE_SHEET}`, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(styleSheet),
+  );
+
   await app.register(async (scope) => {
-    scope.addHook('onRequest', requireToken(accessToken));
+    scope.addHook('onRequest', requireToken(deps.accessToken));
     scope.addHook('onSend', async (_request, reply) => {
-      // The token may sit in the address: never pass it on to another site or leave it in a shared cache.
-      reply.header('Referrer-Policy', 'no-referrer');
+      // Tile servers see where a map is shown, never the address with its token.
+      reply.header('Referrer-Policy', 'strict-origin');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     });
-
-    const recordsSchema = { querystring: { type: 'object', properties: { before: RECORD_ID } } };
-    scope.get<{ Querystring: { before?: number } }>(
-      '/records',
-      { ...LENIENT, schema: recordsSchema },
-      async (request, reply) => {
-        const beforeId = request.validationError ? undefined : request.query.before;
-        const records = await storage.list({ limit: PAGE_SIZE + 1, beforeId });
-        const shown = records.slice(0, PAGE_SIZE);
-        const given = givenToken(request);
-        return reply
-          .type('text/html; charset=utf-8')
-          .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
-          .send(
-            recordsPage({
-              records: shown,
-              linkToken: given?.inQuery ? given.token : undefined,
-              olderThan: records.length > PAGE_SIZE ? shown.at(-1)?.id : undefined,
-            }),
-          );
-      },
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
+    const html = (reply: FastifyReply, page: string) =>
+      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(page);
+    /** The filter of the query, with the flags brought up to date first, or a refusal already sent. */
+    const filtered = async (request: FastifyRequest, reply: FastifyReply) => {
+      const parsed = parseFilter(request.query as Query);
+      if (!parsed.ok) {
+        await refuse(request, reply, parsed);
+        return undefined;
+      }
+      await flags.current();
+      return parsed.filter;
+    };
 
-    scope.get('/records.csv', async (_request, reply) =>
-      reply
+    scope.get('/records', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      const { before } = request.query as Query;
+      const beforeId = typeof before === 'string' ? recordId(before) : undefined;
+      const [records, matching, total] = await Promise.all([
+        storage.find(filter, { limit: PAGE_SIZE + 1, beforeId }),
+        storage.count(filter),
+        storage.count({}),
+      ]);
+      const shown = records.slice(0, PAGE_SIZE);
+      const olderThan = records.length > PAGE_SIZE ? shown.at(-1)?.id : undefined;
+      return html(
+        reply,
+        recordsPage(
+          { records: shown, matching, total, olderThan, mandals: mandalNames },
+          linkContext(request, filter),
+        ),
+      );
+    });
+
+    scope.get<{ Params: { id: string } }>('/records/:id', async (request, reply) => {
+      const id = recordId(request.params.id);
+      await flags.current();
+      const versions = id === undefined ? [] : await storage.versions(id);
+      if (versions.length === 0)
+        return reply.code(404).type('text/plain; charset=utf-8').send('no such record\n');
+      return html(reply, recordPage(versions, linkContext(request, {})));
+    });
+
+    scope.post<{ Params: { id: string }; Body: Query }>('/records/:id/review', async (request, reply) => {
+      const id = recordId(request.params.id);
+      const review = request.body?.review;
+      if (!REVIEW_STATES.includes(review as ReviewState))
+        return refuse(request, reply, {
+          ok: false,
+          status: 400,
+          reason: `review must be one of ${REVIEW_STATES.join(', ')}`,
+        });
+      if (id === undefined || !(await storage.setReview(id, review as ReviewState)))
+        return reply.code(404).type('text/plain; charset=utf-8').send('no such record\n');
+      return reply
+        .code(303)
+        .header('Location', plainLink(`/records/${id}`, linkContext(request, {})).replace(/&amp;/g, '&'))
+        .send();
+    });
+
+    scope.get('/coverage', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      const [places, days] = await Promise.all([storage.placeCounts(filter), storage.dayCounts(filter)]);
+      return html(
+        reply,
+        coveragePage(
+          { ...coverage(deps.reference, places), days, mandalNames },
+          linkContext(request, filter),
+        ),
+      );
+    });
+
+    scope.get('/records.csv', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="krovel-records.csv"')
-        .send(Readable.from(recordsCsv(allRecords(storage)))),
-    );
+        .send(Readable.from(recordsCsv(allRecords(storage, filter))));
+    });
 
-    scope.get('/records.geojson', async (_request, reply) =>
-      reply
+    scope.get('/records.geojson', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      return reply
         .type('application/geo+json')
         .header('Content-Disposition', 'attachment; filename="krovel-records.geojson"')
-        .send(Readable.from(recordsGeoJson(allRecords(storage)))),
-    );
+        .send(Readable.from(recordsGeoJson(allRecords(storage, filter))));
+    });
 
     const photoSchema = { params: { type: 'object', properties: { id: RECORD_ID }, required: ['id'] } };
     scope.get<{ Params: { id: number } }>(

@@ -3,8 +3,11 @@ import type { ServerRecord } from '../record';
 
 export const CSV_COLUMNS = [
   'id',
+  'versions',
   'received_at',
   ...UPLOAD_PARAMETERS,
+  'flags',
+  'review',
   'photo_name',
   'photo_type',
   'photo_bytes',
@@ -32,9 +35,12 @@ function csvLine(cells: readonly string[]): string {
 
 function recordCells(record: ServerRecord): string[] {
   return [
-    String(record.id),
+    String(record.recordId),
+    String(record.version),
     record.receivedAt,
     ...UPLOAD_PARAMETERS.map((name) => record.values[name]),
+    record.flags.join(' '),
+    record.review,
     record.photo.originalName,
     record.photo.type,
     String(record.photo.bytes),

@@ -6,6 +6,10 @@ import { recordsGeoJson } from './records-geojson';
 async function geometryOf(lat: string, long1: string): Promise<unknown> {
   const record: ServerRecord = {
     id: 1,
+    recordId: 1,
+    version: 1,
+    flags: [],
+    review: 'not reviewed',
     key: 'k',
     receivedAt: '2026-01-15T09:07:03.000Z',
     values: recordValues({ lat, long1 }),

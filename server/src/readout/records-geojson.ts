@@ -15,15 +15,18 @@ function feature(record: ServerRecord): object {
   const longitude = coordinate(record.values.long1, 180);
   return {
     type: 'Feature',
-    id: record.id,
+    id: record.recordId,
     geometry:
       latitude === undefined || longitude === undefined
         ? null
         : { type: 'Point', coordinates: [longitude, latitude] },
     properties: {
-      id: record.id,
+      id: record.recordId,
+      versions: record.version,
       received_at: record.receivedAt,
       ...record.values,
+      flags: record.flags,
+      review: record.review,
       photo_name: record.photo.originalName,
       photo_path: `/photos/${record.id}`,
     },

@@ -1,64 +1,56 @@
 import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
 import type { ServerRecord } from '../record';
+import { filterForm } from './filter-form';
 import { escapeHtml } from './html-escape';
+import { type LinkContext, link, plainLink, readoutPage } from './readout-page';
 
 export interface RecordsPage {
   records: readonly ServerRecord[];
-  /** The token to carry in links, when the browser came with it in the address. */
-  linkToken: string | undefined;
+  /** Records that match the filter, and all records. */
+  matching: number;
+  total: number;
   /** The id to page on from, when older records are left. */
   olderThan: number | undefined;
+  mandals: readonly string[];
 }
 
-function link(path: string, linkToken: string | undefined, params: Record<string, string> = {}): string {
-  const query = new URLSearchParams({ ...params, ...(linkToken ? { token: linkToken } : {}) }).toString();
-  return escapeHtml(query ? `${path}?${query}` : path);
+export function photoCell(record: ServerRecord, context: LinkContext): string {
+  const photo = plainLink(`/photos/${record.id}`, context);
+  return `<a href="${photo}"><img src="${photo}" width="60" height="60" loading="lazy" alt="photo ${record.id}"></a>`;
 }
 
-function row(record: ServerRecord, linkToken: string | undefined): string {
-  const photo = link(`/photos/${record.id}`, linkToken);
+function row(record: ServerRecord, context: LinkContext): string {
   const cells = [
-    String(record.id),
+    `<a href="${plainLink(`/records/${record.recordId}`, context)}">${record.recordId}</a>`,
+    String(record.version),
     escapeHtml(record.receivedAt),
-    `<a href="${photo}"><img src="${photo}" width="60" height="60" loading="lazy" alt="photo ${record.id}"></a>`,
+    photoCell(record, context),
+    escapeHtml(record.flags.join(' ')),
+    escapeHtml(record.review),
     ...UPLOAD_PARAMETERS.map((name) => escapeHtml(record.values[name])),
     escapeHtml(record.photo.originalName),
   ];
   return `<tr>${cells.map((cell) => `<td>${cell}</td>`).join('')}</tr>`;
 }
 
+export const RECORD_HEADINGS = ['record', 'versions', 'received (UTC)', 'photo', 'flags', 'review'];
+
 /** The office's view of what has arrived: newest first, every value as text, never as markup. */
-export function recordsPage({ records, linkToken, olderThan }: RecordsPage): string {
-  const headings = ['id', 'received (UTC)', 'photo', ...UPLOAD_PARAMETERS, 'photo file name'];
+export function recordsPage(page: RecordsPage, context: LinkContext): string {
+  const headings = [...RECORD_HEADINGS, ...UPLOAD_PARAMETERS, 'photo file name'];
   const older =
-    olderThan === undefined
+    page.olderThan === undefined
       ? ''
-      : `<p><a href="${link('/records', linkToken, { before: String(olderThan) })}">Older records</a></p>`;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>KROVEL records</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 1rem; }
-table { border-collapse: collapse; font-size: 0.85rem; }
-th, td { border: 1px solid #ccc; padding: 0.25rem 0.4rem; text-align: left; vertical-align: top; white-space: pre-wrap; }
-th { background: #eef3ee; position: sticky; top: 0; }
-img { object-fit: cover; display: block; }
-</style>
-</head>
-<body>
-<h1>KROVEL records</h1>
-<p><a href="${link('/records.csv', linkToken)}">CSV</a> · <a href="${link('/records.geojson', linkToken)}">GeoJSON</a></p>
-${records.length === 0 ? '<p>No records yet.</p>' : ''}<table>
+      : `<p><a href="${link('/records', context, { before: String(page.olderThan) })}">Older records</a></p>`;
+  const body = `${filterForm('/records', page.mandals, context)}
+<p class="counts"><output id="matching">${page.matching}</output> of ${page.total} records match.
+Export: <a href="${link('/records.csv', context)}">CSV</a> · <a href="${link('/records.geojson', context)}">GeoJSON</a> · <a href="${link('/records.zip', context)}">photos (ZIP)</a></p>
+${page.records.length === 0 ? '<p>No records match.</p>' : ''}<div class="scroll"><table id="records">
 <thead><tr>${headings.map((heading) => `<th>${escapeHtml(heading)}</th>`).join('')}</tr></thead>
 <tbody>
-${records.map((record) => row(record, linkToken)).join('\n')}
+${page.records.map((record) => row(record, context)).join('\n')}
 </tbody>
-</table>
-${older}
-</body>
-</html>
-`;
+</table></div>
+${older}`;
+  return readoutPage({ title: 'KROVEL records', body }, context);
 }

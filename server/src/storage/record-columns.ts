@@ -1,5 +1,5 @@
 import { type PhotoType, UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
-import type { NewRecord, ServerRecord } from '../record';
+import type { NewRecord, ReviewState, ServerRecord } from '../record';
 
 const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
 /** The columns of the record table on both backends, apart from the id. Names from our own list, never a request. */
@@ -12,7 +12,28 @@ export type ReadRow = Record<Exclude<Column, 'photo_bytes' | 'received_at'>, str
   id: number | string;
   received_at: string | Date;
   photo_bytes: number | string;
+  record_id: number | string;
+  version: number;
+  flags: string;
+  review: string;
 };
+
+/** Flags are kept as one text with a space on each side of every name, so a filter can match one name. */
+export function flagText(flags: readonly string[]): string {
+  return ` ${flags.join(' ')} `;
+}
+
+export function flagList(text: string): string[] {
+  return text.split(' ').filter((name) => name !== '');
+}
+
+export function valuesOf(row: ReadRow): ServerRecord['values'] {
+  return Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, row[name]])) as ServerRecord['values'];
+}
+
+export function receivedAtOf(row: ReadRow): string {
+  return typeof row.received_at === 'string' ? row.received_at : row.received_at.toISOString();
+}
 
 export function toRow({ key, receivedAt, values, photo }: NewRecord): RecordRow {
   return {
@@ -30,9 +51,13 @@ export function toRow({ key, receivedAt, values, photo }: NewRecord): RecordRow 
 export function fromRow(row: ReadRow): ServerRecord {
   return {
     id: Number(row.id),
+    recordId: Number(row.record_id),
+    version: row.version,
+    flags: flagList(row.flags),
+    review: row.review as ReviewState,
     key: row.record_key,
-    receivedAt: typeof row.received_at === 'string' ? row.received_at : row.received_at.toISOString(),
-    values: Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, row[name]])) as ServerRecord['values'],
+    receivedAt: receivedAtOf(row),
+    values: valuesOf(row),
     photo: {
       file: row.photo_file,
       originalName: row.photo_name,

@@ -59,16 +59,20 @@ describe.each(STORAGE_BACKENDS)('record storage on $name', ({ make }) => {
     expect(await keep(storage, 2)).toBe('stored');
     expect(await keep(storage, 3, big)).toBe('stored');
 
-    const listed = await storage.list({ limit: 2 });
+    const listed = await storage.find({}, { limit: 2 });
     expect(listed.map((r) => r.values.place_name)).toEqual(['Village 3', 'Village 2']);
     const [third, second] = listed;
-    expect(await storage.list({ limit: 2, beforeId: second?.id })).toMatchObject([newRecord(1, 1001)]);
-    expect(await storage.get(third?.id ?? 0)).toEqual({ ...newRecord(3, big.length), id: third?.id });
+    expect(await storage.find({}, { limit: 2, beforeId: second?.id })).toMatchObject([newRecord(1, 1001)]);
+    expect(await storage.get(third?.id ?? 0)).toMatchObject({
+      ...newRecord(3, big.length),
+      id: third?.id,
+      version: 1,
+    });
     expect(await storage.get(987_654)).toBeUndefined();
 
     expect(await photoBytes(storage, third)).toEqual({ declared: big.length, read: big });
     const all: string[] = [];
-    for await (const record of allRecords(storage, 2)) all.push(record.key);
+    for await (const record of allRecords(storage, {}, 2)) all.push(record.key);
     expect(all).toEqual(['key-3', 'key-2', 'key-1']);
   });
 
@@ -78,7 +82,7 @@ describe.each(STORAGE_BACKENDS)('record storage on $name', ({ make }) => {
     const outcomes = await Promise.all(Array.from({ length: 40 }, (_, i) => keep(storage, 2 + (i % 4))));
     expect(outcomes.filter((o) => o === 'stored')).toHaveLength(4);
     expect(outcomes.filter((o) => o === 'duplicate')).toHaveLength(36);
-    expect((await storage.list({ limit: 100 })).map((r) => r.key).sort()).toEqual([
+    expect((await storage.find({}, { limit: 100 })).map((r) => r.key).sort()).toEqual([
       'key-1',
       'key-2',
       'key-3',
@@ -93,9 +97,35 @@ describe.each(STORAGE_BACKENDS)('record storage on $name', ({ make }) => {
     await keep(storage, 1);
     await storage.close();
     storage = await backend.open();
-    const [record] = await storage.list({ limit: 10 });
+    const [record] = await storage.find({}, { limit: 10 });
     expect(record?.key).toBe('key-1');
     expect(await keep(storage, 1)).toBe('duplicate');
     expect((await photoBytes(storage, record))?.read).toEqual(photoOf(1));
+  });
+
+  it('keeps a record sent again with other values as its next version, also through two connections at once', async () => {
+    const other = await backend.open();
+    try {
+      const version = (key: string, crop_height: string): NewRecord => ({
+        ...newRecord(1, 10),
+        key,
+        values: recordValues({ time1: '9_7_1', crop_height }),
+      });
+      const sent = await Promise.all(
+        ['a', 'b', 'c', 'd', 'a'].map(async (key, i) => {
+          const through = i % 2 ? other : storage;
+          return through.keep(version(key, String(90 + i)), await spooled(through, photoOf(i)));
+        }),
+      );
+      expect(sent).toEqual(['stored', 'stored', 'stored', 'stored', 'duplicate']);
+      const [current, ...others] = await storage.find({}, { limit: 10 });
+      expect(others).toEqual([]);
+      const versions = await other.versions(current?.recordId ?? 0);
+      expect(versions.map((v) => v.version)).toEqual([1, 2, 3, 4]);
+      expect(new Set(versions.map((v) => v.key))).toEqual(new Set(['a', 'b', 'c', 'd']));
+      expect(current).toEqual(versions.at(-1));
+    } finally {
+      await other.close();
+    }
   });
 });

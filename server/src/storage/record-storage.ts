@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
-import type { NewRecord, ServerRecord } from '../record';
+import type { NewRecord, ReviewState, ServerRecord } from '../record';
+import type { RecordFilter } from './record-filter';
 
 /** What became of a record given to keep. Unavailable: the database cannot be reached and nothing was kept. */
 export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';
@@ -11,6 +12,30 @@ export interface PhotoSpool {
   /** A fresh path for a photo being received. */
   incomingPath(): string;
   discard(incoming: string): Promise<void>;
+}
+
+/** How many current records a place or a day holds. */
+export interface PlaceCount {
+  district: string;
+  mandal: string;
+  place: string;
+  records: number;
+}
+
+export interface DayCount {
+  day: string;
+  records: number;
+}
+
+/** What the quality checks read of one current record. */
+export interface FlagInput {
+  id: number;
+  recordId: number;
+  uid: string;
+  stampDay: string;
+  receivedAt: string;
+  values: NewRecord['values'];
+  flags: string[];
 }
 
 export interface KeptPhoto {
@@ -27,12 +52,25 @@ export interface RecordStorage {
   /**
    * Keeps the record with its photo, received whole and flushed at `incoming`, once both are on disk, unless a
    * record with its key is kept already: the database decides, so identical uploads at the same moment are kept
-   * once. The spooled file is gone afterwards, whatever the outcome.
+   * once. The spooled file is gone afterwards, whatever the outcome. A record with the device and stamp of a
+   * kept one becomes its next version, numbered inside the database so that versions arriving at two
+   * processes at once get two numbers.
    */
   keep(record: NewRecord, incoming: string): Promise<KeepOutcome>;
+  /** One version by its own id. */
   get(id: number): Promise<ServerRecord | undefined>;
-  /** Newest first; with beforeId, only records older than that one. */
-  list(page: { limit: number; beforeId?: number }): Promise<ServerRecord[]>;
+  /** Current versions that match, newest first; with beforeId, only those older than that one. */
+  find(filter: RecordFilter, page: { limit: number; beforeId?: number }): Promise<ServerRecord[]>;
+  count(filter: RecordFilter): Promise<number>;
+  /** Every version of one record, oldest first. */
+  versions(recordId: number): Promise<ServerRecord[]>;
+  placeCounts(filter: RecordFilter): Promise<PlaceCount[]>;
+  dayCounts(filter: RecordFilter): Promise<DayCount[]>;
+  /** Sets the current version's review state; false when there is no such record. */
+  setReview(recordId: number, review: ReviewState): Promise<boolean>;
+  /** Every current record, as the quality checks read it. */
+  flagInputs(): Promise<FlagInput[]>;
+  setFlags(changes: readonly { id: number; flags: readonly string[] }[]): Promise<void>;
   /** The photo of a kept record, read as a stream; undefined when it is not there. */
   readPhoto(record: ServerRecord): Promise<KeptPhoto | undefined>;
   close(): Promise<void>;
@@ -43,11 +81,15 @@ export class StorageUnavailable extends Error {
   readonly statusCode = 503;
 }
 
-/** Every record, newest first, a page at a time so that no read holds the storage for long. */
-export async function* allRecords(storage: RecordStorage, pageSize = 500): AsyncGenerator<ServerRecord> {
+/** Every matching record, newest first, a page at a time so that no read holds the storage for long. */
+export async function* allRecords(
+  storage: RecordStorage,
+  filter: RecordFilter = {},
+  pageSize = 1000,
+): AsyncGenerator<ServerRecord> {
   let beforeId: number | undefined;
   for (;;) {
-    const page = await storage.list({ limit: pageSize, beforeId });
+    const page = await storage.find(filter, { limit: pageSize, beforeId });
     yield* page;
     const last = page.at(-1);
     if (page.length < pageSize || last === undefined) return;

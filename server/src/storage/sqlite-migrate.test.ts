@@ -50,6 +50,47 @@ describe('SQLite schema migrations', () => {
     });
   });
 
+  it('makes the rows kept before versions into versions in the order they came, with their stamp days', async () => {
+    await (await openSqliteStorage(dataDir)).close();
+    withDatabase((db) => {
+      // Back to the schema of the first migration, with three rows in it.
+      db.exec(
+        'DROP TABLE records; DROP TABLE record_stamps; DELETE FROM schema_migrations WHERE version > 1',
+      );
+      db.exec(MIGRATIONS[0]?.sqlite ?? '');
+      const insert = db.prepare(
+        `INSERT INTO records (${RECORD_COLUMNS.join(', ')}) VALUES (${RECORD_COLUMNS.map(() => '?').join(', ')})`,
+      );
+      for (const [key, time1, date1] of [
+        ['k1', '9_7_3', '5_1_2026'],
+        ['k2', '9_7_4', '17_12_2025'],
+        ['k3', '9_7_3', '5_1_2026'],
+      ])
+        insert.run(
+          ...RECORD_COLUMNS.map((name) =>
+            name === 'photo_bytes'
+              ? 5
+              : (({ record_key: key, time1, date1 } as Record<string, string>)[name] ?? 'x'),
+          ),
+        );
+    });
+    const storage = await openSqliteStorage(dataDir);
+    try {
+      const current = await storage.find({}, { limit: 10 });
+      expect(current.map((r) => [r.key, r.version])).toEqual([
+        ['k3', 2],
+        ['k2', 1],
+      ]);
+      expect((await storage.versions(current[0]?.recordId ?? 0)).map((r) => r.key)).toEqual(['k1', 'k3']);
+      expect(
+        (await storage.find({ stampFrom: '2026-01-05', stampTo: '2026-01-05' }, { limit: 10 })).length,
+      ).toBe(1);
+      expect((await storage.find({ stampTo: '2025-12-17' }, { limit: 10 }))[0]?.key).toBe('k2');
+    } finally {
+      await storage.close();
+    }
+  });
+
   it('refuses a database that a newer server has migrated, and leaves it as it is', async () => {
     await (await openSqliteStorage(dataDir)).close();
     withDatabase((db) => {

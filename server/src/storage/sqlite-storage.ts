@@ -2,10 +2,22 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { type ReviewState, stampDay } from '../record';
 import { groupCommit } from './group-commit';
 import { openPhotoFolder } from './photo-folder';
-import { fromRow, RECORD_COLUMNS, type ReadRow, type RecordRow, toRow } from './record-columns';
-import type { KeepOutcome, RecordStorage } from './record-storage';
+import {
+  flagList,
+  flagText,
+  fromRow,
+  RECORD_COLUMNS,
+  type ReadRow,
+  type RecordRow,
+  receivedAtOf,
+  toRow,
+  valuesOf,
+} from './record-columns';
+import { filterCondition } from './record-filter';
+import type { DayCount, FlagInput, KeepOutcome, PlaceCount, RecordStorage } from './record-storage';
 import { migrateSqlite } from './sqlite-migrate';
 
 /** Enough to take every upload of a busy moment in one flush, few enough that one commit stays short. */
@@ -24,19 +36,50 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
 
+  const versionColumns = [...RECORD_COLUMNS, 'record_id', 'version', 'is_current', 'stamp_day'];
   const insert = db.prepare(
-    `INSERT INTO records (${RECORD_COLUMNS.join(', ')}) VALUES (${RECORD_COLUMNS.map((name) => `@${name}`).join(', ')})
-     ON CONFLICT (record_key) DO NOTHING`,
+    `INSERT INTO records (${versionColumns.join(', ')}) VALUES (${versionColumns.map((name) => `@${name}`).join(', ')})`,
   );
-  const insertAll = db.transaction((rows: RecordRow[]): KeepOutcome[] =>
-    rows.map((row) => (insert.run(row).changes === 1 ? 'stored' : 'duplicate')),
+  // The stamp's row is locked by the upsert, so two versions arriving at once get two numbers.
+  const nextVersion = db.prepare(
+    `INSERT INTO record_stamps (uid, date1, time1, versions) VALUES (?, ?, ?, 1)
+     ON CONFLICT (uid, date1, time1) DO UPDATE SET versions = record_stamps.versions + 1
+     RETURNING id, versions`,
   );
+  const retire = db.prepare('UPDATE records SET is_current = 0 WHERE record_id = ? AND is_current = 1');
+  const has = db.prepare('SELECT 1 FROM records WHERE record_key = ?').pluck();
+  // One writer at a time, so the key looked up inside the transaction cannot be kept meanwhile.
+  const keepRow = (row: RecordRow): KeepOutcome => {
+    if (has.get(row.record_key) !== undefined) return 'duplicate';
+    const stamp = nextVersion.get(row.uid, row.date1, row.time1) as { id: number; versions: number };
+    retire.run(stamp.id);
+    insert.run({
+      ...row,
+      record_id: stamp.id,
+      version: stamp.versions,
+      is_current: 1,
+      stamp_day: stampDay(row.date1),
+    });
+    return 'stored';
+  };
+  const insertAll = db.transaction((rows: RecordRow[]): KeepOutcome[] => rows.map(keepRow));
   // One process owns the data folder, so nothing is between rename and commit while it starts.
   const named = new Set(db.prepare('SELECT photo_file FROM records').pluck().all() as string[]);
   await photos.removeUnnamed((file) => named.has(file));
   const get = db.prepare('SELECT * FROM records WHERE id = ?');
-  const newest = db.prepare('SELECT * FROM records ORDER BY id DESC LIMIT ?');
-  const older = db.prepare('SELECT * FROM records WHERE id < ? ORDER BY id DESC LIMIT ?');
+  const versions = db.prepare('SELECT * FROM records WHERE record_id = ? ORDER BY version');
+  const review = db.prepare('UPDATE records SET review = ? WHERE record_id = ? AND is_current = 1');
+  const flagRows = db.prepare('SELECT * FROM records WHERE is_current = 1');
+  const setFlags = db.prepare('UPDATE records SET flags = ? WHERE id = ?');
+  const prepared = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let found = prepared.get(sql);
+    if (!found) {
+      found = db.prepare(sql);
+      prepared.set(sql, found);
+    }
+    return found;
+  };
 
   // The photos under their kept names and flushed first, then the rows: a committed row never points at a
   // missing photo. A photo is named by its record's key, so a duplicate lands on an identical file.
@@ -45,7 +88,8 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
       try {
         await Promise.all(batch.map(({ row, incoming }) => photos.moveIn(incoming, row.photo_file)));
         await photos.sync();
-        return insertAll(batch.map(({ row }) => row));
+        // Immediate: the transaction reads before it writes, and another connection must not write in between.
+        return insertAll.immediate(batch.map(({ row }) => row));
       } finally {
         await Promise.all(batch.map(({ incoming }) => photos.spool.discard(incoming)));
       }
@@ -60,9 +104,54 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
       const row = get.get(id) as ReadRow | undefined;
       return row && fromRow(row);
     },
-    list: async ({ limit, beforeId }) => {
-      const rows = (beforeId === undefined ? newest.all(limit) : older.all(beforeId, limit)) as ReadRow[];
+    find: async (filter, { limit, beforeId }) => {
+      const where = filterCondition(filter);
+      const older = beforeId === undefined ? '' : ' AND id < ?';
+      const rows = statement(`SELECT * FROM records WHERE ${where.sql}${older} ORDER BY id DESC LIMIT ?`).all(
+        ...where.params,
+        ...(beforeId === undefined ? [] : [beforeId]),
+        limit,
+      ) as ReadRow[];
       return rows.map(fromRow);
+    },
+    count: async (filter) => {
+      const where = filterCondition(filter);
+      return statement(`SELECT COUNT(*) FROM records WHERE ${where.sql}`)
+        .pluck()
+        .get(...where.params) as number;
+    },
+    versions: async (recordId) => (versions.all(recordId) as ReadRow[]).map(fromRow),
+    placeCounts: async (filter) => {
+      const where = filterCondition(filter);
+      return statement(
+        `SELECT district, mandal, place_name AS place, COUNT(*) AS records FROM records WHERE ${where.sql}
+         GROUP BY district, mandal, place_name`,
+      ).all(...where.params) as PlaceCount[];
+    },
+    dayCounts: async (filter) => {
+      const where = filterCondition(filter);
+      return statement(
+        `SELECT stamp_day AS day, COUNT(*) AS records FROM records WHERE ${where.sql}
+         GROUP BY stamp_day ORDER BY stamp_day`,
+      ).all(...where.params) as DayCount[];
+    },
+    setReview: async (recordId, state: ReviewState) => review.run(state, recordId).changes === 1,
+    flagInputs: async () =>
+      (flagRows.all() as (ReadRow & { uid: string; stamp_day: string })[]).map(
+        (row): FlagInput => ({
+          id: Number(row.id),
+          recordId: Number(row.record_id),
+          uid: row.uid,
+          stampDay: row.stamp_day,
+          receivedAt: receivedAtOf(row),
+          values: valuesOf(row),
+          flags: flagList(row.flags),
+        }),
+      ),
+    setFlags: async (changes) => {
+      db.transaction(() => {
+        for (const { id, flags } of changes) setFlags.run(flagText(flags), id);
+      })();
     },
     readPhoto: async (record) => {
       const path = photos.pathOf(record.photo.file);

@@ -67,7 +67,7 @@ describe('POST /mobile/tobacco/tobacco.php', () => {
     expect(photo.rawPayload.equals(jpeg)).toBe(true);
   });
 
-  it('recognises an identical re-send and stores it once; a new stamp is a new record', async () => {
+  it('recognises an identical re-send and stores it once; a new stamp is a new record, a new photo a new version', async () => {
     const values = recordValues({ place_name: 'resent' });
     const before = (await storedFeatures(server)).length;
     expect((await upload(server, values)).statusCode).toBe(201);
@@ -77,7 +77,9 @@ describe('POST /mobile/tobacco/tobacco.php', () => {
 
     expect((await upload(server, { ...values, time1: '9_7_4' })).statusCode).toBe(201);
     expect((await upload(server, values, [photoPart(png, 'other.png')])).statusCode).toBe(201);
-    expect(await storedFeatures(server)).toHaveLength(before + 3);
+    const features = await storedFeatures(server);
+    expect(features).toHaveLength(before + 2);
+    expect(features.find((f) => f.properties.time1 === values.time1)?.properties.versions).toBe(2);
   });
 
   it('lets an app from another origin read the answer', async () => {

@@ -1,0 +1,61 @@
+import type { RecordStorage } from '../storage/record-storage';
+import { type QualitySettings, qualityFlags } from './quality-flags';
+
+export interface FlagRefresher {
+  /** Marks the flags out of date after an upload; they are worked out again a moment later. */
+  stale(): void;
+  /** Resolves once the flags hold for every record kept so far. */
+  current(): Promise<void>;
+  /** Drops a refresh still waiting, before the storage closes. */
+  stop(): void;
+}
+
+// Uploads in a burst share one refresh.
+const DELAY_MS = 500;
+
+/**
+ * Flags compare a record with others, so any upload may change those of older records: each refresh works
+ * them out afresh for every current record and writes only those that changed.
+ */
+export function flagRefresher(storage: RecordStorage, settings: QualitySettings): FlagRefresher {
+  let dirty = true;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  const refresh = async () => {
+    dirty = false;
+    const inputs = await storage.flagInputs();
+    const flags = qualityFlags(inputs, settings);
+    const changes = inputs.flatMap((input) => {
+      const now = flags.get(input.id) ?? [];
+      return now.join(' ') === input.flags.join(' ') ? [] : [{ id: input.id, flags: now }];
+    });
+    if (changes.length) await storage.setFlags(changes);
+  };
+  const current = async (): Promise<void> => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    while (running) await running;
+    if (!dirty) return;
+    running = refresh().finally(() => {
+      running = undefined;
+    });
+    await running;
+  };
+  return {
+    stale() {
+      dirty = true;
+      if (!timer)
+        timer = setTimeout(() => {
+          timer = undefined;
+          // A failed refresh leaves the flags as they were and is tried again on the next upload or read.
+          current().catch((error) => console.error('flag refresh failed', error));
+        }, DELAY_MS);
+      timer.unref();
+    },
+    current,
+    stop() {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}

@@ -1,0 +1,206 @@
+import type { UploadParameter } from '../../../wire/upload-contract';
+import type { FlagInput } from '../storage/record-storage';
+
+/** The thresholds of the quality checks, each a setting. */
+export interface QualitySettings {
+  /** Worse accuracy than this is flagged: the phone's own warning. */
+  accuracyMetres: number;
+  /** The programme's extent: south, west, north, east in degrees. */
+  extent: readonly [number, number, number, number];
+  /** Further than this from the median position of the mandal's other records is flagged. */
+  mandalKm: number;
+  /** The programme's time zone as minutes east of UTC, for the day a record arrived. */
+  timeZoneMinutes: number;
+  /** Two records of one device on one day closer than this are flagged. */
+  nearMetres: number;
+  /** A number further from its field's median than this many median absolute deviations is flagged. */
+  mads: number;
+}
+
+export const FLAG_NAMES = [
+  'no_position',
+  'low_accuracy',
+  'outside_extent',
+  'far_from_mandal',
+  'collected_before_sowing',
+  'collected_after_arrival',
+  'near_duplicate',
+  'implausible_number',
+  'outlier_number',
+];
+
+/** Plausible range of each number field, and the least deviation counted where most values are equal. */
+export const NUMBER_FIELDS: readonly { field: UploadParameter; min: number; max: number; floor: number }[] = [
+  { field: 'crop_coverage_area', min: 0.01, max: 50, floor: 0.1 },
+  { field: 'leaf_fresh_weight', min: 1, max: 1000, floor: 5 },
+  { field: 'no_of_leaf', min: 1, max: 60, floor: 1 },
+  { field: 'leaf_length', min: 5, max: 120, floor: 2 },
+  { field: 'leaf_width', min: 2, max: 60, floor: 1 },
+  { field: 'crop_height', min: 5, max: 300, floor: 5 },
+];
+
+// Fewer than this many values say nothing about what is usual.
+const MIN_OTHERS_IN_MANDAL = 3;
+const MIN_VALUES_FOR_DEVIATION = 10;
+const EARTH_RADIUS_M = 6_371_000;
+
+interface Point {
+  lat: number;
+  lon: number;
+}
+
+function number(text: string): number | undefined {
+  if (text.trim() === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function position(input: FlagInput): Point | undefined {
+  const lat = number(input.values.lat);
+  const lon = number(input.values.long1);
+  if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
+  return { lat, lon };
+}
+
+export function distanceMetres(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLon = (b.lon - a.lon) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function median(sorted: readonly number[]): number {
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** The median of a sorted list without its element at `skip`, in constant time. */
+function medianWithout(sorted: readonly number[], skip: number): number {
+  const at = (k: number) => sorted[k < skip ? k : k + 1] as number;
+  const count = sorted.length - 1;
+  const middle = count >> 1;
+  return count % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string | undefined): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const name = key(item);
+    if (name === undefined) continue;
+    const group = groups.get(name);
+    if (group) group.push(item);
+    else groups.set(name, [item]);
+  }
+  return groups;
+}
+
+type Located = { input: FlagInput; point: Point };
+
+/** Each value's place in the sorted list, and the sorted list. */
+function ranked(values: readonly number[]): { sorted: number[]; ranks: number[] } {
+  const order = values.map((value, index) => ({ value, index })).sort((a, b) => a.value - b.value);
+  const ranks = new Array<number>(values.length).fill(0);
+  order.forEach(({ index }, place) => {
+    ranks[index] = place;
+  });
+  return { sorted: order.map(({ value }) => value), ranks };
+}
+
+/** Compares each record with the median, coordinate by coordinate, of its mandal's other records. */
+function farFromMandal(located: readonly Located[], limitMetres: number, flag: (id: number) => void): void {
+  const mandals = groupBy(located, ({ input }) =>
+    JSON.stringify([input.values.district, input.values.mandal]),
+  );
+  for (const group of mandals.values()) {
+    if (group.length <= MIN_OTHERS_IN_MANDAL) continue;
+    const lats = ranked(group.map(({ point }) => point.lat));
+    const lons = ranked(group.map(({ point }) => point.lon));
+    group.forEach(({ input, point }, i) => {
+      const centre = {
+        lat: medianWithout(lats.sorted, lats.ranks[i] ?? 0),
+        lon: medianWithout(lons.sorted, lons.ranks[i] ?? 0),
+      };
+      if (distanceMetres(point, centre) > limitMetres) flag(input.id);
+    });
+  }
+}
+
+/** Two records of one device and day closer than the limit, found by a sweep along the latitude. */
+function nearDuplicates(located: readonly Located[], limitMetres: number, flag: (id: number) => void): void {
+  const latitudeWindow = limitMetres / 111_000;
+  const days = groupBy(located, ({ input }) =>
+    input.stampDay ? `${input.uid} ${input.stampDay}` : undefined,
+  );
+  for (const group of days.values()) {
+    group.sort((a, b) => a.point.lat - b.point.lat);
+    group.forEach((a, i) => {
+      for (let j = i + 1; j < group.length; j++) {
+        const b = group[j];
+        if (!b || b.point.lat - a.point.lat > latitudeWindow) break;
+        if (a.input.recordId !== b.input.recordId && distanceMetres(a.point, b.point) <= limitMetres) {
+          flag(a.input.id);
+          flag(b.input.id);
+        }
+      }
+    });
+  }
+}
+
+function numberFlags(
+  inputs: readonly FlagInput[],
+  mads: number,
+  flag: (id: number, name: string) => void,
+): void {
+  for (const { field, min, max, floor } of NUMBER_FIELDS) {
+    const present = inputs.flatMap((input) => {
+      const value = number(input.values[field]);
+      return value === undefined ? [] : [{ id: input.id, value }];
+    });
+    for (const { id, value } of present) if (value < min || value > max) flag(id, 'implausible_number');
+    if (present.length < MIN_VALUES_FOR_DEVIATION) continue;
+    const centre = median(present.map((p) => p.value).sort((a, b) => a - b));
+    const deviation = median(present.map((p) => Math.abs(p.value - centre)).sort((a, b) => a - b));
+    const scale = Math.max(deviation, floor);
+    for (const { id, value } of present)
+      if (Math.abs(value - centre) > mads * scale) flag(id, 'outlier_number');
+  }
+}
+
+function arrivalDay(receivedAt: string, timeZoneMinutes: number): string {
+  return new Date(Date.parse(receivedAt) + timeZoneMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The flags of every given current record, in the order of FLAG_NAMES; a record that passes gets none. */
+export function qualityFlags(inputs: readonly FlagInput[], settings: QualitySettings): Map<number, string[]> {
+  const found = new Map<number, Set<string>>(inputs.map((input) => [input.id, new Set()]));
+  const flag = (id: number, name: string) => found.get(id)?.add(name);
+  const [south, west, north, east] = settings.extent;
+  const located: Located[] = [];
+  for (const input of inputs) {
+    const point = position(input);
+    if (!point) flag(input.id, 'no_position');
+    else {
+      located.push({ input, point });
+      if (point.lat < south || point.lat > north || point.lon < west || point.lon > east)
+        flag(input.id, 'outside_extent');
+    }
+    const accuracy = number(input.values.accuracy);
+    if (accuracy !== undefined && accuracy > settings.accuracyMetres) flag(input.id, 'low_accuracy');
+    const collected = input.values.place_date;
+    if (ISO_DATE.test(collected)) {
+      const sown = input.values.date_of_showing;
+      if (ISO_DATE.test(sown) && collected < sown) flag(input.id, 'collected_before_sowing');
+      if (collected > arrivalDay(input.receivedAt, settings.timeZoneMinutes))
+        flag(input.id, 'collected_after_arrival');
+    }
+  }
+  farFromMandal(located, settings.mandalKm * 1000, (id) => flag(id, 'far_from_mandal'));
+  nearDuplicates(located, settings.nearMetres, (id) => flag(id, 'near_duplicate'));
+  numberFlags(inputs, settings.mads, flag);
+  return new Map([...found].map(([id, names]) => [id, FLAG_NAMES.filter((name) => names.has(name))]));
+}
