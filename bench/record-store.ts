@@ -9,6 +9,8 @@ const SIZES = [0, 1_000, 10_000] as const;
 
 interface ActionTimes {
   sendLaterToList: number;
+  /** To the last entry's line of place, stamp and photo. */
+  sendLaterToDetails: number;
   sendLaterToMessage: number;
   viewLines: number;
   viewPhoto: number;
@@ -29,11 +31,19 @@ async function timeSendLater(entries: number) {
   const saving = await whenDocument(dialog('Saving Data'));
   const start = performance.now();
   saving.value.querySelector('button')?.click();
-  const listed = await whenDocument(() => document.getElementById(`rid${entries}`));
-  const saved = await whenDocument(dialog('data successfuly saved'));
+  // Watched side by side: each is timed when it happens, whichever comes first.
+  const [listed, detailed, saved] = await Promise.all([
+    whenDocument(() => document.getElementById(`rid${entries}`)),
+    whenDocument(
+      () =>
+        document.getElementById(`rid${entries}`)?.parentElement?.querySelector('.entry-detail')?.textContent,
+    ),
+    whenDocument(dialog('data successfuly saved')),
+  ]);
   saved.value.querySelector('button')?.click();
   return {
     toList: listed.at - start,
+    toDetails: detailed.at - start,
     toMessage: saved.at - start,
     longestTask: await longestTask(start, saved.at),
   };
@@ -144,6 +154,7 @@ async function measureSize(bench: BenchContext, workerPath: string, size: number
       await page.goBack();
       actions.push({
         sendLaterToList: kept.toList,
+        sendLaterToDetails: kept.toDetails,
         sendLaterToMessage: kept.toMessage,
         viewLines: viewed.toLines,
         viewPhoto: viewed.toPhoto,
@@ -170,6 +181,11 @@ const MEASURES: [
     '"Send Later": OK on "Saving Data" → list rebuilt',
     (a) => a.sendLaterToList,
     (n) => (n === 1_000 ? '≤ 100 ms' : USABLE(n)),
+  ],
+  [
+    '"Send Later": OK on "Saving Data" → detail lines shown',
+    (a) => a.sendLaterToDetails,
+    (n) => (n === 1_000 ? '≤ 300 ms' : USABLE(n)),
   ],
   ['"Send Later": OK → "data successfuly saved" shown', (a) => a.sendLaterToMessage, USABLE],
   ['"View" → values shown', (a) => a.viewLines, USABLE],

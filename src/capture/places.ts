@@ -13,9 +13,9 @@ const SELECT_MANDAL: ListEntry = { value: '', label: '---- Select Mandal ----' }
 const SELECT_PLACE: ListEntry = { value: '0', label: '----Select Place----' };
 const OTHER_PLACE: ListEntry = { value: '1', label: '-other-' };
 
-/** Removes every entry of a list, last first. */
+/** Removes every entry of a list, at once. */
 export function removeOptions(list: HTMLSelectElement): void {
-  for (let i = list.options.length - 1; i >= 0; i--) list.remove(i);
+  list.replaceChildren();
 }
 
 /** Reads both reference files once; a file that cannot be had leaves its lists to their placeholders. */
@@ -39,31 +39,54 @@ export function bindPlaces(doc: Document, platform: Platform): Places {
   const placeList = doc.getElementById('place_name') as HTMLSelectElement;
   const village1 = doc.getElementById('village1') as HTMLInputElement;
 
-  /** Fills an emptied list in sort order, placeholders included, and puts the selection on `selected`. */
-  function fill(list: HTMLSelectElement, entries: ListEntry[], selected: ListEntry): void {
-    const fragment = doc.createDocumentFragment();
-    for (const entry of sortEntries(entries)) {
-      const option = doc.createElement('option');
-      option.value = entry.value;
-      option.textContent = entry.label;
-      option.selected = entry === selected;
-      fragment.append(option);
+  /**
+   * The entries of each list filled so far, by what it was filled for. A list chosen again is a copy of its
+   * earlier entries, which costs a fraction of sorting and making them anew.
+   */
+  const filled = new Map<string, DocumentFragment>();
+
+  /** Fills an emptied list in sort order, placeholders included, with the selection on `selected`. */
+  function fill(list: HTMLSelectElement, key: string, entries: () => ListEntry[], selected: ListEntry): void {
+    let options = filled.get(key);
+    if (!options) {
+      options = doc.createDocumentFragment();
+      for (const entry of sortEntries(entries())) {
+        const option = doc.createElement('option');
+        option.value = entry.value;
+        option.textContent = entry.label;
+        // The attribute, as the copies carry it: the list takes this entry as its selection.
+        option.defaultSelected = entry === selected;
+        options.append(option);
+      }
+      filled.set(key, options);
     }
-    list.append(fragment);
+    list.append(options.cloneNode(true));
   }
 
   function loadmandal({ mandals }: PlaceTables): void {
     removeOptions(placeList);
     removeOptions(mandalList);
-    const names = namesOf(mandals.ok ? mandals.table.get(districtList.value) : undefined);
-    fill(mandalList, [SELECT_MANDAL, ...namedEntries(names)], SELECT_MANDAL);
+    const district = districtList.value;
+    const names = () => namesOf(mandals.ok ? mandals.table.get(district) : undefined);
+    fill(
+      mandalList,
+      `mandals of ${district}`,
+      () => [SELECT_MANDAL, ...namedEntries(names())],
+      SELECT_MANDAL,
+    );
     village1.disabled = true;
   }
 
   function loadvillage({ dmv }: PlaceTables): void {
     removeOptions(placeList);
-    const names = namesOf(dmv.ok ? dmv.table.get(districtList.value)?.get(mandalList.value) : undefined);
-    fill(placeList, [SELECT_PLACE, OTHER_PLACE, ...namedEntries(names)], SELECT_PLACE);
+    const [district, mandal] = [districtList.value, mandalList.value];
+    const names = () => namesOf(dmv.ok ? dmv.table.get(district)?.get(mandal) : undefined);
+    fill(
+      placeList,
+      `places of ${district}\n${mandal}`,
+      () => [SELECT_PLACE, OTHER_PLACE, ...namedEntries(names())],
+      SELECT_PLACE,
+    );
   }
 
   function changevillage(): void {

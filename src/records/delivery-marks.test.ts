@@ -38,7 +38,7 @@ async function keep(...places: string[]): Promise<StoredRecord[]> {
 }
 
 async function delivered(): Promise<string[]> {
-  const read = await marks.summaries();
+  const read = await marks.summaries(0, 100);
   if (!read.ok) throw new Error(`summaries failed with ${read.code}`);
   return read.summaries.filter((summary) => summary.delivered).map((summary) => summary.place_name);
 }
@@ -68,17 +68,21 @@ it('never carries a mark to a record that takes a deleted row id', async () => {
   expect(await delivered()).toEqual([]);
 });
 
-it('summarises every row in list order, with place, stamp and whether it has a photo', async () => {
+it('summarises the rows in list order, a part at a time, with place and whether each has a photo', async () => {
   await keep('A');
   await store.storeRecord(sampleRecord({ place_name: 'B', path: '' }));
-  const read = await marks.summaries();
-  expect(read.ok && read.summaries.map(({ place_name, hasPhoto }) => [place_name, hasPhoto])).toEqual([
+  await keep('C');
+  const first = await marks.summaries(0, 2);
+  const rest = await marks.summaries(first.ok ? (first.summaries.at(-1)?.rowId ?? 0) : 0, 2);
+  const read = [...(first.ok ? first.summaries : []), ...(rest.ok ? rest.summaries : [])];
+  expect(read.map(({ place_name, hasPhoto }) => [place_name, hasPhoto])).toEqual([
     ['A', true],
     ['B', false],
+    ['C', true],
   ]);
 });
 
 it('reads no summaries and logs nothing before the first record is kept', async () => {
-  expect((await marks.summaries()).ok).toBe(false);
+  expect((await marks.summaries(0, 100)).ok).toBe(false);
   expect(lines).toEqual([]);
 });

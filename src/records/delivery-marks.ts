@@ -28,8 +28,11 @@ export interface DeliveryMarks {
   forget(rowId: number): Promise<Result>;
   /** Forgets the marks of deleted rows; run after every delete, before a new row can take a deleted id. */
   forgetDeleted(): Promise<Result>;
-  /** Every kept row in the table's natural order, with its mark. */
-  summaries(): Promise<Result<{ summaries: RecordSummary[] }>>;
+  /**
+   * Up to `limit` kept rows after the row `afterRowId` (0 for the first), in the table's natural order, with
+   * their marks. Read a part at a time, no answer holds the page up for long, however many are kept.
+   */
+  summaries(afterRowId: number, limit: number): Promise<Result<{ summaries: RecordSummary[] }>>;
 }
 
 export interface DeliveryMarksDeps {
@@ -47,8 +50,8 @@ const content = (table: string) => `json_array(${FIELD_NAMES.map((name) => `${ta
 const MARK = `INSERT OR REPLACE INTO DELIVERED (row_id, content) SELECT rowid, ${content('DEMO')} FROM DEMO WHERE rowid = ? AND ${FIELD_NAMES.map((name) => `${name} IS ?`).join(' AND ')}`;
 const FORGET = 'DELETE FROM DELIVERED WHERE row_id = ?';
 const FORGET_DELETED = 'DELETE FROM DELIVERED WHERE row_id NOT IN (SELECT rowid FROM DEMO)';
-// The left join keeps the records' table as the outer loop, so rows come in its natural order, as the list's.
-const SUMMARIES = `SELECT d.rowid, d.district, d.mandal, d.place_name, d.date1, d.time1, d.path <> '', m.row_id IS NOT NULL FROM DEMO AS d LEFT JOIN DELIVERED AS m ON m.row_id = d.rowid AND m.content = ${content('d')}`;
+// A table with row ids is walked in their order, which is its natural order, the order of the list.
+const SUMMARIES = `SELECT d.rowid, d.district, d.mandal, d.place_name, d.date1, d.time1, d.path <> '', m.row_id IS NOT NULL FROM DEMO AS d LEFT JOIN DELIVERED AS m ON m.row_id = d.rowid AND m.content = ${content('d')} WHERE d.rowid > ? ORDER BY d.rowid LIMIT ?`;
 
 function summaries({ rows }: StatementResult): RecordSummary[] {
   return rows.map(([rowId, district, mandal, place_name, date1, time1, hasPhoto, delivered]) => ({
@@ -86,14 +89,14 @@ export function createDeliveryMarks({ openDatabase, device }: DeliveryMarksDeps)
       const result = await run([{ sql: FORGET_DELETED, params: [] }]);
       return result.ok ? { ok: true } : result;
     },
-    summaries: async () => {
+    summaries: async (afterRowId, limit) => {
       // The marks of rows deleted while the app was closed before it could forget them go here at the latest.
       const result = await run([
         { sql: CREATE_MARKS, params: [] },
-        { sql: FORGET_DELETED, params: [] },
-        { sql: SUMMARIES, params: [] },
+        ...(afterRowId === 0 ? [{ sql: FORGET_DELETED, params: [] }] : []),
+        { sql: SUMMARIES, params: [afterRowId, limit] },
       ]);
-      const read = result.ok ? result.results[2] : undefined;
+      const read = result.ok ? result.results.at(-1) : undefined;
       return read
         ? { ok: true, summaries: summaries(read) }
         : { ok: false, code: result.ok ? 0 : result.code };

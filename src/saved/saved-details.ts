@@ -1,10 +1,13 @@
-import type { RecordSummary } from '../records/delivery-marks';
+import type { DeliveryMarks, RecordSummary } from '../records/delivery-marks';
 import { summaryText } from './summary-text';
 
 /** What the saved-data screen and the menu show beside the entries: details, marks and counts. */
 export interface SavedDetails {
-  /** Fills in each entry's mark and line of details, then the counts; gives up once `superseded` says so. */
-  show(summaries: readonly RecordSummary[], superseded: () => Promise<boolean>): Promise<void>;
+  /**
+   * Reads the records and fills in each entry's mark and line of details, then the counts; gives up once
+   * `superseded` says so. A failed read leaves them out.
+   */
+  load(superseded: () => Promise<boolean>): Promise<void>;
   /** A record the server has stored, found by its row whatever number its entry has now. */
   showDelivered(rowId: number): void;
   /** A new build has begun: the details shown no longer stand. */
@@ -13,15 +16,17 @@ export interface SavedDetails {
   selectionChanged(): void;
 }
 
+/** Rows per read: each answer is a short task to take in, and a few reads cover a thousand records. */
+const ROWS_PER_READ = 1000;
 const DELIVERED = 'Delivered';
 const WAITING = 'Not delivered';
 
-export function createSavedDetails(doc: Document): SavedDetails {
+export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDetails {
   const waitingCount = doc.getElementById('waiting_count') as HTMLElement;
   const badge = doc.getElementById('waiting_badge') as HTMLElement;
   const warning = doc.getElementById('undelivered_warning') as HTMLElement;
   let summaries: RecordSummary[] = [];
-  let shown = false;
+  let complete = false;
 
   const entryOf = (n: number) => doc.getElementById(`rid${n}`)?.parentElement;
 
@@ -44,21 +49,34 @@ export function createSavedDetails(doc: Document): SavedDetails {
 
   function selectionChanged(): void {
     const chosen = doc.querySelector<HTMLInputElement>('#later input[name="data"]:checked');
-    const summary = shown && chosen ? summaries[Number(chosen.id.slice(3)) - 1] : undefined;
+    const summary = complete && chosen ? summaries[Number(chosen.id.slice(3)) - 1] : undefined;
     warning.hidden = summary === undefined || summary.delivered;
   }
 
+  /** Shows one read's rows; false when a newer build has taken over. */
+  async function show(read: readonly RecordSummary[], superseded: () => Promise<boolean>): Promise<boolean> {
+    for (const summary of read) {
+      if (await superseded()) return false;
+      summaries.push(summary);
+      const entry = entryOf(summaries.length);
+      const detail = entry?.querySelector('.entry-detail');
+      if (detail) detail.textContent = summaryText(summary);
+      showMark(entry, summary.delivered);
+    }
+    return true;
+  }
+
   return {
-    async show(read, superseded) {
-      summaries = [...read];
-      for (const [index, summary] of summaries.entries()) {
-        if (await superseded()) return;
-        const entry = entryOf(index + 1);
-        const detail = entry?.querySelector('.entry-detail');
-        if (detail) detail.textContent = summaryText(summary);
-        showMark(entry, summary.delivered);
+    async load(superseded) {
+      let afterRowId = 0;
+      for (;;) {
+        const read = await marks.summaries(afterRowId, ROWS_PER_READ);
+        if (!read.ok || !(await show(read.summaries, superseded))) return;
+        const last = read.summaries.at(-1);
+        if (read.summaries.length < ROWS_PER_READ || last === undefined) break;
+        afterRowId = last.rowId;
       }
-      shown = true;
+      complete = true;
       showCounts();
       selectionChanged();
     },
@@ -68,12 +86,12 @@ export function createSavedDetails(doc: Document): SavedDetails {
       if (!summary) return;
       summaries[index] = { ...summary, delivered: true };
       showMark(entryOf(index + 1), true);
-      if (shown) showCounts();
+      if (complete) showCounts();
       selectionChanged();
     },
     clear() {
       summaries = [];
-      shown = false;
+      complete = false;
       warning.hidden = true;
     },
     selectionChanged,

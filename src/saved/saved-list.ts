@@ -34,7 +34,7 @@ const SLICE_MS = 8;
 
 export function createSavedList({ doc, shell, store, marks }: SavedListDeps): SavedList {
   const box = doc.getElementById('later') as HTMLElement;
-  const details = createSavedDetails(doc);
+  const details = createSavedDetails(doc, marks);
   box.addEventListener('change', details.selectionChanged);
   // The whole row takes the tap, its details and mark as well as its label.
   box.addEventListener('click', (event) => {
@@ -99,9 +99,8 @@ export function createSavedList({ doc, shell, store, marks }: SavedListDeps): Sa
       if (await superseded()) return;
       list.append(entryChunk(doc, from, Math.min(count, from + ENTRIES_PER_CHUNK - 1), checked));
     }
-    // The details come after the entries, which every action needs first; a failed read leaves them out.
-    const summaries = await marks.summaries();
-    if (summaries.ok && thisBuild === latestBuild) await details.show(summaries.summaries, superseded);
+    // The details follow the entries, which every action needs first, and the build does not wait for them.
+    void details.load(superseded);
   }
 
   /** Only an entry selected on the list as it stands counts: an earlier choice may name another record now. */
