@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
-import type { SqlStatement } from '../src/platform/sql-database';
+import type { SqlStatement } from '../src/platform/sql/shared/sql-database';
 import { FIELD_NAMES, type FieldRecord } from '../src/records/field-record';
 import { DATABASE_IDENTITY } from '../src/records/record-store';
 
@@ -82,9 +82,9 @@ export async function seedRecords(
         try {
           for (const [id, statements] of batches.entries()) {
             const result = await new Promise<{ ok: boolean; code?: number; message?: string }>((resolve) => {
-              worker.onmessage = (event) => resolve(event.data.result);
+              worker.onmessage = (event) => resolve(event.data.body);
               worker.onerror = () => resolve({ ok: false, message: 'the worker failed' });
-              worker.postMessage({ id, identity, statements });
+              worker.postMessage({ id, body: { identity, statements } });
             });
             if (!result.ok) return `${result.code ?? ''} ${result.message ?? ''}`;
           }

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ReferenceRecord, readReferenceArray } from '../src/capture/reference-files';
+import { type ReferenceRecord, readReferenceArray } from '../src/platform/place-index/shared/reference-files';
 
 const folders: string[] = [];
 function generate(): { mandals: string; dmv: string } {

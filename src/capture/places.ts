@@ -1,11 +1,15 @@
-import type { Platform } from '../platform/platform';
-import { namesOf, type PlaceTables } from './place-index';
-import { indexInBackground } from './place-index-client';
+import type { DebugLog } from '../platform/debug-log';
+import { namesOf, type PlaceIndex, type PlaceTables } from '../platform/place-index/shared/place-index';
 import { type ListEntry, sortEntries } from './place-sort';
 
 export interface Places {
   /** The record's place_name: the free text when "-other-" is chosen, otherwise the place value. */
   resolvePlace(): string;
+}
+
+export interface PlacesDeps {
+  placeIndex: PlaceIndex;
+  log: DebugLog;
 }
 
 const REFERENCE_FILES = { mandals: 'json/mandals', dmv: 'json/dmv' };
@@ -19,11 +23,11 @@ export function removeOptions(list: HTMLSelectElement): void {
 }
 
 /** Reads both reference files once; a file that cannot be had leaves its lists to their placeholders. */
-async function loadPlaceTables(platform: Platform, base: string): Promise<PlaceTables> {
-  const tables = await indexInBackground(platform, REFERENCE_FILES, base);
+async function loadPlaceTables({ placeIndex, log }: PlacesDeps): Promise<PlaceTables> {
+  const tables = await placeIndex.load(REFERENCE_FILES);
   for (const file of ['mandals', 'dmv'] as const) {
     const table = tables[file];
-    if (!table.ok) platform.log.log(`Error reading reference file ${REFERENCE_FILES[file]}: ${table.code}`);
+    if (!table.ok) log.log(`Error reading reference file ${REFERENCE_FILES[file]}: ${table.code}`);
   }
   return tables;
 }
@@ -33,7 +37,7 @@ function namedEntries(names: string[]): ListEntry[] {
 }
 
 /** Binds the district, mandal and place lists and the free-text place of the collection screen. */
-export function bindPlaces(doc: Document, platform: Platform): Places {
+export function bindPlaces(doc: Document, deps: PlacesDeps): Places {
   const districtList = doc.getElementById('district') as HTMLSelectElement;
   const mandalList = doc.getElementById('mandal') as HTMLSelectElement;
   const placeList = doc.getElementById('place_name') as HTMLSelectElement;
@@ -94,7 +98,7 @@ export function bindPlaces(doc: Document, platform: Platform): Places {
   }
 
   // A choice made before the files are in is carried out, in order, as soon as they are.
-  const loaded = loadPlaceTables(platform, doc.baseURI);
+  const loaded = loadPlaceTables(deps);
   let tables: PlaceTables | undefined;
   void loaded.then((ready) => {
     tables = ready;

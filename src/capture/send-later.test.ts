@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OpenDatabase } from '../platform/sql-database';
-import { runTransaction } from '../platform/sql-engine';
+import type { OpenDatabase } from '../platform/sql/shared/sql-database';
+import { runTransaction } from '../platform/sql/worker/sql-engine';
 import type { FormValues, RecordPosition } from '../records/field-record';
 import { createRecordStore, type RecordStore } from '../records/record-store';
 import { sampleFormValues } from '../records/testing/sample-record';

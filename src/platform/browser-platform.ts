@@ -5,9 +5,11 @@ import { createBrowserDialogs } from './dialogs-browser';
 import { createBrowserFileUpload } from './file-upload-browser';
 import { createBrowserNetwork } from './network-browser';
 import { createBrowserPhotoFiles } from './photo-files-browser';
+import { createBrowserPlaceIndex } from './place-index/page/place-index-browser';
+import { fetchText } from './place-index/shared/fetch-text';
 import type { Platform } from './platform';
 import { createBrowserPosition } from './position-browser';
-import { createBrowserDatabaseOpener } from './sql-database-browser';
+import { createBrowserDatabaseOpener } from './sql/page/sql-database-browser';
 import { createBrowserTimer } from './timer-browser';
 
 /** The platform served by the browser: the only place that builds it is the start-up file. */
@@ -24,13 +26,6 @@ export function createBrowserPlatform(): Platform {
     log: createBrowserDebugLog(),
     timer: createBrowserTimer(),
     network: createBrowserNetwork(window),
-    fetchText: async (path) => {
-      try {
-        const response = await fetch(path);
-        return response.ok ? await response.text() : undefined;
-      } catch {
-        return undefined;
-      }
-    },
+    placeIndex: createBrowserPlaceIndex(fetchText, document.baseURI),
   };
 }

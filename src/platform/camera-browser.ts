@@ -1,6 +1,10 @@
 import type { Camera } from './camera';
 import { CAPTURE_ERROR } from './capture-errors';
-import { createPhotoEncoder, type EncodePhoto } from './photo-encode-browser';
+import {
+  createPhotoEncoder,
+  type EncodePhoto,
+  pagePhotoEncoder,
+} from './photo-encode/page/photo-encode-browser';
 import type { PhotoFile } from './photo-files';
 import type { WritablePhotoFiles } from './photo-files-browser';
 import { failure } from './result';
@@ -12,7 +16,7 @@ import { failure } from './result';
 export function createBrowserCamera(
   doc: Document,
   photos: WritablePhotoFiles,
-  encode: EncodePhoto = createPhotoEncoder(doc),
+  encode: EncodePhoto = createPhotoEncoder(pagePhotoEncoder(doc)),
 ): Camera {
   let abandon: (() => void) | undefined;
 

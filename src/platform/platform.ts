@@ -5,8 +5,9 @@ import type { Dialogs } from './dialogs';
 import type { FileUpload } from './file-upload';
 import type { Network } from './network';
 import type { PhotoFiles } from './photo-files';
+import type { PlaceIndex } from './place-index/shared/place-index';
 import type { PositionService } from './position';
-import type { OpenDatabase } from './sql-database';
+import type { OpenDatabase } from './sql/shared/sql-database';
 import type { Timer } from './timer';
 
 /** Every device service the app uses. Only src/main.ts builds the browser one. */
@@ -21,6 +22,5 @@ export interface Platform {
   log: DebugLog;
   timer: Timer;
   network: Network;
-  /** Fetches a text shipped with the app (reference files); undefined when it cannot be had. */
-  fetchText(path: string): Promise<string | undefined>;
+  placeIndex: PlaceIndex;
 }

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, expect, it } from 'vitest';
-import type { OpenDatabase } from '../platform/sql-database';
-import { runTransaction } from '../platform/sql-engine';
+import type { OpenDatabase } from '../platform/sql/shared/sql-database';
+import { runTransaction } from '../platform/sql/worker/sql-engine';
 import { createDeliveryMarks, type DeliveryMarks } from './delivery-marks';
 import { createRecordStore, type RecordStore, type StoredRecord } from './record-store';
 import { sampleRecord } from './testing/sample-record';

@@ -1,6 +1,6 @@
 import type { Device } from '../platform/device';
 import type { Result } from '../platform/result';
-import type { OpenDatabase, SqlStatement, StatementResult } from '../platform/sql-database';
+import type { OpenDatabase, SqlStatement, StatementResult } from '../platform/sql/shared/sql-database';
 import { FIELD_NAMES } from './field-record';
 import { DATABASE_IDENTITY, type StoredRecord } from './record-store';
 

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseIdentity, OpenDatabase, SqlStatement } from '../platform/sql-database';
-import { runTransaction } from '../platform/sql-engine';
+import type { DatabaseIdentity, OpenDatabase, SqlStatement } from '../platform/sql/shared/sql-database';
+import { runTransaction } from '../platform/sql/worker/sql-engine';
 import { EDITABLE_FIELD_NAMES, type EditableValues } from './field-record';
 import { createRecordStore, type RecordStore } from './record-store';
 import { sampleRecord } from './testing/sample-record';

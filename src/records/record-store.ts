@@ -9,7 +9,7 @@ import {
   type SqlValue,
   type StatementResult,
   type TransactionResult,
-} from '../platform/sql-database';
+} from '../platform/sql/shared/sql-database';
 import {
   EDITABLE_FIELD_NAMES,
   type EditableValues,

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SQL_ERROR } from './sql-database';
+import { SQL_ERROR } from '../shared/sql-database';
 import { runTransaction, webSqlCode } from './sql-engine';
 
 let sqlite3: Sqlite3Static;

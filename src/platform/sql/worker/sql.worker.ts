@@ -1,5 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest } from './sql-messages';
+import { serveRequests } from '../../bridge/worker/serve-requests';
 import { createSqlHost } from './sql-worker-host';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -24,6 +24,4 @@ const handle = createSqlHost(async () => {
   return (fileName) => new pool.OpfsSAHPoolDb(fileName);
 });
 
-self.addEventListener('message', (event: MessageEvent<SqlRequest>) => {
-  void handle(event.data).then((response) => self.postMessage(response));
-});
+serveRequests(self, handle);

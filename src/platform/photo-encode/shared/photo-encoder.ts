@@ -1,5 +1,5 @@
-import { CAPTURE_ERROR } from './capture-errors';
-import { failure, type Result } from './result';
+import { CAPTURE_ERROR } from '../../capture-errors';
+import { failure, type Result } from '../../result';
 
 /** The field norm for plot photos: enough to judge the crop, small enough to send on a weak uplink. */
 export const LONG_EDGE_CAP = 2048;
@@ -18,15 +18,6 @@ export interface Surface {
 export type MakeSurface = (width: number, height: number) => Surface | undefined;
 
 export type EncodeResult = Result<{ jpeg: Blob }>;
-
-export interface EncodeRequest {
-  id: number;
-  picture: Blob;
-  quality: number;
-}
-
-/** `unsupported`: the worker cannot draw, so the page encodes on its own thread. */
-export type EncodeReply = { id: number; result: EncodeResult } | { id: number; unsupported: true };
 
 export const offscreenSurface: MakeSurface = (width, height) => {
   const canvas = new OffscreenCanvas(width, height);

@@ -1,8 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { failure } from './result';
-import { SQL_ERROR } from './sql-database';
+import { failure } from '../../result';
+import { SQL_ERROR } from '../shared/sql-database';
+import type { SqlAnswer, SqlRequest } from '../shared/sql-messages';
 import { errorMessage, runTransaction, webSqlCode } from './sql-engine';
-import type { SqlRequest, SqlResponse } from './sql-messages';
 
 /** Opens a database file of the storage that the host was given. */
 export type OpenDatabaseFile = (fileName: string) => Database;
@@ -25,7 +25,7 @@ export function databaseFileName(name: string): string {
  * nothing is lost when the worker ends without closing it. A connection that took part in a failure is closed,
  * and the next request opens the file anew.
  */
-export function createSqlHost(install: InstallStorage): (request: SqlRequest) => Promise<SqlResponse> {
+export function createSqlHost(install: InstallStorage): (request: SqlRequest) => Promise<SqlAnswer> {
   let storage: Promise<OpenDatabaseFile> | undefined;
   const connections = new Map<string, Database>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -39,7 +39,7 @@ export function createSqlHost(install: InstallStorage): (request: SqlRequest) =>
     connections.delete(fileName);
   }
 
-  async function run({ identity, statements }: SqlRequest): Promise<SqlResponse['result']> {
+  async function run({ identity, statements }: SqlRequest): Promise<SqlAnswer> {
     storage ??= install();
     let open: OpenDatabaseFile;
     try {
@@ -68,7 +68,7 @@ export function createSqlHost(install: InstallStorage): (request: SqlRequest) =>
   }
 
   return (request) => {
-    const answer = queue.then(() => run(request)).then((result) => ({ id: request.id, result }));
+    const answer = queue.then(() => run(request));
     queue = answer;
     return answer;
   };

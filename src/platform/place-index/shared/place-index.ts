@@ -16,7 +16,7 @@ export function namesOf(list: NameList | undefined): string[] {
 
 export type TableResult<T> = { ok: true; table: T } | { ok: false; code: string };
 
-/** Where the two reference files are, as full addresses. */
+/** Where the two reference files are. */
 export interface ReferenceLocations {
   mandals: string;
   dmv: string;
@@ -31,6 +31,12 @@ export interface ReferenceTexts {
 export interface PlaceTables {
   mandals: TableResult<MandalTable>;
   dmv: TableResult<VillageTable>;
+}
+
+/** The reference files, read and grouped for the place lists. */
+export interface PlaceIndex {
+  /** Both tables; a file that cannot be had or read gives its failure in place of its table. */
+  load(files: ReferenceLocations): Promise<PlaceTables>;
 }
 
 function addName(table: Map<string, NameList>, key: string, name: string): void {

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DatabaseIdentity } from './sql-database';
+import type { DatabaseIdentity } from '../shared/sql-database';
 import { createSqlHost, type OpenDatabaseFile } from './sql-worker-host';
 
 let sqlite3: Sqlite3Static;
@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 
 const identity: DatabaseIdentity = { name: 'Database', version: '1.0', label: 'test', estimatedSize: 200000 };
-const request = (id: number, sql: string) => ({ id, identity, statements: [{ sql, params: [] }] });
+const request = (sql: string) => ({ identity, statements: [{ sql, params: [] }] });
 
 describe('database worker host', () => {
   /** Each file opened is a fresh in-memory database, so a table is seen again only on the same connection. */
@@ -26,17 +26,17 @@ describe('database worker host', () => {
 
   it('answers each request in order, on one connection per database kept open between them', async () => {
     const { opened, handle } = memoryFiles();
-    const other = { id: 9, identity: { ...identity, name: 'Other/..' }, statements: [] };
+    const other = { identity: { ...identity, name: 'Other/..' }, statements: [] };
 
     const answers = await Promise.all([
-      handle(request(7, 'CREATE TABLE t (a)')),
-      handle(request(8, 'SELECT count(*) AS n FROM t')),
+      handle(request('CREATE TABLE t (a)')),
+      handle(request('SELECT count(*) AS n FROM t')),
       handle(other),
     ]);
     expect(answers).toEqual([
-      { id: 7, result: { ok: true, results: [{ columns: [], rows: [], rowsAffected: 0 }] } },
-      { id: 8, result: { ok: true, results: [{ columns: ['n'], rows: [[0]], rowsAffected: 0 }] } },
-      { id: 9, result: { ok: true, results: [] } },
+      { ok: true, results: [{ columns: [], rows: [], rowsAffected: 0 }] },
+      { ok: true, results: [{ columns: ['n'], rows: [[0]], rowsAffected: 0 }] },
+      { ok: true, results: [] },
     ]);
     expect(opened.map(({ fileName }) => fileName)).toEqual(['/Database.sqlite3', '/Other%2F...sqlite3']);
     expect(opened.map(({ db }) => db.isOpen())).toEqual([true, true]);
@@ -44,16 +44,16 @@ describe('database worker host', () => {
 
   it('closes a connection after a failure, and opens the file anew for the next request', async () => {
     const { opened, handle } = memoryFiles();
-    await handle(request(1, 'CREATE TABLE t (a)'));
+    await handle(request('CREATE TABLE t (a)'));
 
-    expect((await handle(request(2, 'SELEC'))).result).toMatchObject({ ok: false, code: 5 });
+    expect(await handle(request('SELEC'))).toMatchObject({ ok: false, code: 5 });
     expect(opened[0]?.db.isOpen()).toBe(false);
     // A fresh connection: the in-memory table is gone with the old one.
-    expect((await handle(request(3, 'SELECT * FROM t'))).result).toMatchObject({ ok: false, code: 5 });
-    expect((await handle(request(4, 'SELECT 1'))).result.ok).toBe(true);
+    expect(await handle(request('SELECT * FROM t'))).toMatchObject({ ok: false, code: 5 });
+    expect((await handle(request('SELECT 1'))).ok).toBe(true);
 
     opened.at(-1)?.db.close();
-    expect((await handle(request(5, 'SELECT 1'))).result.ok).toBe(true);
+    expect((await handle(request('SELECT 1'))).ok).toBe(true);
     expect(opened).toHaveLength(4);
   });
 
@@ -64,9 +64,9 @@ describe('database worker host', () => {
       if (attempts === 1) throw new sqlite3.SQLite3Error(14);
       return new sqlite3.oo1.DB(':memory:');
     });
-    expect((await handle(request(1, 'SELECT 1'))).result).toMatchObject({ ok: false, code: 1 });
-    expect((await handle(request(2, 'SELECT 1'))).result.ok).toBe(true);
-    expect((await handle(request(3, 'SELECT 1'))).result.ok).toBe(true);
+    expect(await handle(request('SELECT 1'))).toMatchObject({ ok: false, code: 1 });
+    expect((await handle(request('SELECT 1'))).ok).toBe(true);
+    expect((await handle(request('SELECT 1'))).ok).toBe(true);
     expect(attempts).toBe(2);
   });
 
@@ -78,13 +78,13 @@ describe('database worker host', () => {
       return () => new sqlite3.oo1.DB(':memory:');
     });
 
-    const first = await Promise.all([handle(request(1, 'SELECT 1')), handle(request(2, 'SELECT 1'))]);
-    expect(first.map(({ result }) => result)).toEqual([
+    const first = await Promise.all([handle(request('SELECT 1')), handle(request('SELECT 1'))]);
+    expect(first).toEqual([
       { ok: false, code: 1, message: 'Missing required OPFS APIs.' },
       { ok: false, code: 1, message: 'Missing required OPFS APIs.' },
     ]);
-    expect((await handle(request(3, 'SELECT 1'))).result.ok).toBe(true);
-    expect((await handle(request(4, 'SELECT 1'))).result.ok).toBe(true);
+    expect((await handle(request('SELECT 1'))).ok).toBe(true);
+    expect((await handle(request('SELECT 1'))).ok).toBe(true);
     expect(attempts).toBe(3);
   });
 });

@@ -1,6 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { failure } from './result';
-import { SQL_ERROR, type SqlStatement, type SqlValue, type TransactionResult } from './sql-database';
+import { failure } from '../../result';
+import { SQL_ERROR, type SqlStatement, type SqlValue, type TransactionResult } from '../shared/sql-database';
 
 // Primary SQLite result codes (the low byte of an extended code) that have a web SQL counterpart.
 const SQLITE_TO_WEB_SQL: Record<number, number> = {

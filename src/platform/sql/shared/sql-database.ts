@@ -1,4 +1,4 @@
-import type { Result } from './result';
+import type { Result } from '../../result';
 
 /** The classic web SQL error codes, which the store's log lines carry. */
 export const SQL_ERROR = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import dmvText from '../../json/dmv?raw';
-import mandalsText from '../../json/mandals?raw';
+import dmvText from '../../../../json/dmv?raw';
+import mandalsText from '../../../../json/mandals?raw';
 import { readReferenceArray } from './reference-files';
 
 const RECORDS = [
