@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check: type-check, lint and format, unit tests, browser tests. Ends with one line that sums the runners.
+# Every check: type-check, lint and format, import cycles, unit tests, browser tests. Ends with one line that sums the runners.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export TZ=Asia/Kolkata
@@ -17,6 +17,7 @@ step() {
 
 step "type-check" bash -c 'for p in app worker server tests; do npx tsc -p tsconfig.$p.json || exit 1; done'
 step "lint and format" npx biome ci .
+step "import cycles" node --import tsx scripts/check-import-cycles.ts
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/vitest.json
 rm -f .cache/playwright.json
 step "browser tests" env KROVEL_TEST_RESULTS=.cache/playwright.json bash scripts/e2e.sh

@@ -1,4 +1,5 @@
 import { createCollection } from './capture/collection';
+import { bindSendLater } from './capture/send-later';
 import type { Platform } from './platform/platform';
 import { createDeliveryMarks } from './records/delivery-marks';
 import { createRecordStore } from './records/record-store';
@@ -6,19 +7,25 @@ import { bindSavedActions } from './saved/saved-actions';
 import { createSavedList } from './saved/saved-list';
 import { createShell } from './shell/shell';
 import { bindSendNow } from './upload/send-now';
+import type { UploadEndpoint } from './upload/upload-endpoint';
 
 /**
- * Builds every subsystem on the given platform and binds them to the main document. What it gives back is
+ * Builds every subsystem on the given platform, sending records to the endpoint, and binds them to the main document. What it gives back is
  * told when every file the app needs offline is in the cache, the first time.
  */
-export function startApp(platform: Platform, doc: Document): { offlineReady(): void } {
+export function startApp(
+  platform: Platform,
+  doc: Document,
+  endpoint: UploadEndpoint,
+): { offlineReady(): void } {
   const shell = createShell({ doc, platform });
   const store = createRecordStore(platform);
   const marks = createDeliveryMarks(platform);
-  const savedList = createSavedList({ doc, shell, store, marks });
-  const collection = createCollection({ doc, platform, shell, store, first: savedList.first });
-  bindSendNow({ doc, platform, shell, collection });
-  bindSavedActions({ doc, platform, shell, store, marks, savedList, collection });
+  const savedList = createSavedList({ doc, shell, store, marks, yieldToBrowser: platform.yieldToBrowser });
+  const collection = createCollection({ doc, platform, shell });
+  bindSendNow({ doc, platform, endpoint, shell, collection });
+  bindSendLater({ doc, dialogs: platform.dialogs, shell, store, first: savedList.first, collection });
+  bindSavedActions({ doc, platform, endpoint, shell, store, marks, savedList, collection });
   shell.start(savedList.first);
   return { offlineReady: shell.offlineReady };
 }

@@ -1,14 +1,12 @@
 import type { PhotoFile } from '../platform/photo-files';
 import type { Platform } from '../platform/platform';
 import type { FormValues, RecordPosition } from '../records/field-record';
-import type { RecordStore } from '../records/record-store';
 import type { Shell } from '../shell/shell';
 import { createCollectionForm } from './collection-form';
 import { bindFormLock } from './form-lock';
 import { bindPhotoCapture } from './photo-capture';
 import { bindPlaces } from './places';
 import { bindPositionCapture } from './position-capture';
-import { bindSendLater } from './send-later';
 
 /** What the rest of the app may do with the collection screen. */
 export interface Collection {
@@ -29,11 +27,8 @@ export interface Collection {
 
 export interface CollectionDeps {
   doc: Document;
-  platform: Platform;
+  platform: Pick<Platform, 'placeIndex' | 'log' | 'timer' | 'position' | 'dialogs' | 'camera' | 'photos'>;
   shell: Shell;
-  store: RecordStore;
-  /** Rebuilds the saved-record list, from the row count of a read just made when given it. */
-  first: (rowCount?: number) => Promise<void>;
 }
 
 export function createCollection(deps: CollectionDeps): Collection {
@@ -43,7 +38,7 @@ export function createCollection(deps: CollectionDeps): Collection {
   const position = bindPositionCapture(doc, platform, shell);
   const photo = bindPhotoCapture(doc, platform);
   const lock = bindFormLock(doc, platform, photo);
-  const collection: Collection = {
+  return {
     readFormValues: form.readFormValues,
     resetForm: form.resetForm,
     unlock1: lock.unlock1,
@@ -53,6 +48,4 @@ export function createCollection(deps: CollectionDeps): Collection {
     capturedPosition: position.capturedPosition,
     currentPhoto: photo.currentPhoto,
   };
-  bindSendLater({ ...deps, collection });
-  return collection;
 }

@@ -42,7 +42,7 @@ type Control = HTMLInputElement | HTMLSelectElement | HTMLButtonElement;
 
 export function bindFormLock(
   doc: Document,
-  platform: Platform,
+  platform: Pick<Platform, 'dialogs'>,
   photo: Pick<PhotoCapture, 'hasPhoto'>,
 ): FormLock {
   const control = (id: string) => doc.getElementById(id) as Control;

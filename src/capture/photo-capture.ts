@@ -11,7 +11,10 @@ export interface PhotoCapture {
 /** The capture quality setting; the camera service decides what it means for the file. */
 const QUALITY = 20;
 
-export function bindPhotoCapture(doc: Document, platform: Platform): PhotoCapture {
+export function bindPhotoCapture(
+  doc: Document,
+  platform: Pick<Platform, 'photos' | 'camera' | 'dialogs'>,
+): PhotoCapture {
   const thumbnail = doc.getElementById('smallImage') as HTMLImageElement;
   let current: PhotoFile | undefined;
   let shownUrl: string | undefined;

@@ -12,7 +12,11 @@ export interface PositionCapture {
 
 const NO_POSITION: RecordPosition = { lat: '', long1: '', accuracy: '' };
 
-export function bindPositionCapture(doc: Document, platform: Platform, shell: Shell): PositionCapture {
+export function bindPositionCapture(
+  doc: Document,
+  platform: Pick<Platform, 'timer' | 'position' | 'dialogs'>,
+  shell: Shell,
+): PositionCapture {
   const box = doc.getElementById('geolocation') as HTMLElement;
   const seeking = createSeekingStatus(doc, platform.timer);
   const accuracyNote = createAccuracyNote(doc);

@@ -3,7 +3,7 @@ import type { FieldRecord } from '../records/field-record';
 import type { RecordStore } from '../records/record-store';
 import { makeStamp } from '../records/stamp';
 import type { Shell } from '../shell/shell';
-import type { Collection, CollectionDeps } from './collection';
+import type { Collection } from './collection';
 
 export interface SendLaterDeps {
   dialogs: Dialogs;
@@ -54,7 +54,8 @@ function photoFields(collection: Collection): Pick<FieldRecord, 'img' | 'path' |
   return { img: imgname, path: photo?.fullPath ?? '', imgname };
 }
 
-export function bindSendLater(deps: CollectionDeps & { collection: Collection }): void {
-  const sendlater = createSendLater({ ...deps, dialogs: deps.platform.dialogs });
-  deps.doc.getElementById('SendLater')?.addEventListener('click', () => void sendlater());
+/** Binds "Send Later" on the collection screen. */
+export function bindSendLater({ doc, ...deps }: SendLaterDeps & { doc: Document }): void {
+  const sendlater = createSendLater(deps);
+  doc.getElementById('SendLater')?.addEventListener('click', () => void sendlater());
 }

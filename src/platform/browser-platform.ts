@@ -11,6 +11,7 @@ import type { Platform } from './platform';
 import { createBrowserPosition } from './position-browser';
 import { createBrowserDatabaseOpener } from './sql/page/sql-database-browser';
 import { createBrowserTimer } from './timer-browser';
+import { yieldToBrowser } from './yield-browser';
 
 /** The platform served by the browser: the only place that builds it is the start-up file. */
 export function createBrowserPlatform(): Platform {
@@ -25,6 +26,7 @@ export function createBrowserPlatform(): Platform {
     upload: createBrowserFileUpload(photos),
     log: createBrowserDebugLog(),
     timer: createBrowserTimer(),
+    yieldToBrowser,
     network: createBrowserNetwork(window),
     placeIndex: createBrowserPlaceIndex(fetchText, document.baseURI),
   };

@@ -21,6 +21,8 @@ export interface Platform {
   upload: FileUpload;
   log: DebugLog;
   timer: Timer;
+  /** Ends the current task so that the browser can handle a tap and draw, then goes on. */
+  yieldToBrowser(): Promise<void>;
   network: Network;
   placeIndex: PlaceIndex;
 }

@@ -1,33 +1,9 @@
-import type { Collection } from '../capture/collection';
-import type { Platform } from '../platform/platform';
-import type { DeliveryMarks } from '../records/delivery-marks';
-import type { RecordStore } from '../records/record-store';
-import type { Shell } from '../shell/shell';
+import type { SavedActionsDeps, SavedScreenParts } from './saved-action-deps';
 import { createSavedDelete } from './saved-delete';
 import { createSavedEdit } from './saved-edit';
-import type { SavedList } from './saved-list';
 import { createSavedSend } from './saved-send';
-import { createSavedThumbnail, type SavedThumbnail } from './saved-thumbnail';
+import { createSavedThumbnail } from './saved-thumbnail';
 import { showViewLines, viewLines } from './saved-view';
-
-export interface SavedActionsDeps {
-  doc: Document;
-  platform: Platform;
-  shell: Shell;
-  store: RecordStore;
-  marks: DeliveryMarks;
-  savedList: SavedList;
-  collection: Collection;
-}
-
-/** What the four actions show their results in. */
-export interface SavedScreenParts {
-  /** The detail area `collected_data_view`. */
-  detail: HTMLElement;
-  thumbnail: SavedThumbnail;
-  /** Scrolls the detail area into sight: below a long list and its actions, it would open unseen. */
-  revealDetail(): void;
-}
 
 /** Binds Send, Delete, View and Edit of the saved-data screen. */
 export function bindSavedActions(deps: SavedActionsDeps): void {

@@ -1,4 +1,4 @@
-import type { SavedActionsDeps, SavedScreenParts } from './saved-actions';
+import type { SavedActionsDeps, SavedScreenParts } from './saved-action-deps';
 
 const YES = 1;
 

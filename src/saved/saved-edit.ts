@@ -1,5 +1,5 @@
 import type { RowKey } from '../records/record-store';
-import type { SavedActionsDeps, SavedScreenParts } from './saved-actions';
+import type { SavedActionsDeps, SavedScreenParts } from './saved-action-deps';
 import { buildEditForm, type EditForm } from './saved-edit-form';
 
 /** "Edit" on the saved-data screen and the edit form's "Save". */

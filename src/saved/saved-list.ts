@@ -24,6 +24,7 @@ export interface SavedListDeps {
   shell: Shell;
   store: RecordStore;
   marks: DeliveryMarks;
+  yieldToBrowser: () => Promise<void>;
 }
 
 /**
@@ -32,7 +33,7 @@ export interface SavedListDeps {
  */
 const SLICE_MS = 8;
 
-export function createSavedList({ doc, shell, store, marks }: SavedListDeps): SavedList {
+export function createSavedList({ doc, shell, store, marks, yieldToBrowser }: SavedListDeps): SavedList {
   const box = doc.getElementById('later') as HTMLElement;
   const details = createSavedDetails(doc, marks);
   box.addEventListener('change', details.selectionChanged);
@@ -78,7 +79,7 @@ export function createSavedList({ doc, shell, store, marks }: SavedListDeps): Sa
     details.clear();
     const thisBuild = ++latestBuild;
     const reading = rowCount === undefined ? store.rowCount() : { ok: true as const, count: rowCount };
-    const slice = timeSlices(SLICE_MS);
+    const slice = timeSlices(SLICE_MS, yieldToBrowser);
     // Builds overlap (a store ends while the load's read is still under way): only the newest may go on.
     const superseded = async () => {
       await slice();

@@ -1,10 +1,10 @@
 import { createUploadProgress } from '../upload/upload-progress';
 import { uploadRecord } from '../upload/upload-record';
-import type { SavedActionsDeps, SavedScreenParts } from './saved-actions';
+import type { SavedActionsDeps, SavedScreenParts } from './saved-action-deps';
 
 /** "Send" on the saved-data screen: uploads the chosen record, which stays stored and listed. */
 export function createSavedSend(
-  { doc, platform, shell, savedList, marks }: SavedActionsDeps,
+  { doc, platform, endpoint, shell, savedList, marks }: SavedActionsDeps,
   parts: SavedScreenParts,
 ): { collected(): Promise<void> } {
   const { dialogs } = platform;
@@ -22,7 +22,7 @@ export function createSavedSend(
     const record = await savedList.fetchSelectedRecord();
     if (record === undefined) return hideIndicator();
     const photo = { fullPath: record.path, name: record.imgname };
-    const sent = await uploadRecord(platform, record, photo, progress.update);
+    const sent = await uploadRecord({ ...platform, endpoint }, record, photo, progress.update);
     // The mark goes on the row uploaded, whatever is chosen by now, and only while it holds what was sent.
     if (sent.ok)
       void marks.markDelivered(record).then((marking) => {

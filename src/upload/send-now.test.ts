@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Collection } from '../capture/collection';
 import type { UploadResult } from '../platform/file-upload';
-import type { Platform } from '../platform/platform';
 import { FORM_FIELD_NAMES, type FormValues } from '../records/field-record';
 import type { Shell } from '../shell/shell';
 import { createSendNow } from './send-now';
@@ -32,7 +31,7 @@ function harness(answer: UploadResult) {
       },
     },
     log: { log: (line: string) => events.push(`log ${line}`) },
-  } as unknown as Platform;
+  };
   const shell: Shell = {
     showScreen: (id) => events.push(`screen ${id}`),
     indicators: { show: (id) => events.push(`show ${id}`), hide: (id) => events.push(`hide ${id}`) },
@@ -52,20 +51,17 @@ function harness(answer: UploadResult) {
     currentPhoto: () => photo,
   };
   const progress = { start: called('progress start'), update: () => {}, finish: called('progress finish') };
-  return { senddata: createSendNow({ platform, shell, collection, progress }), events, urls };
+  const endpoint = { origin: 'http://10.0.0.5:8090', successCodes: [201] };
+  return { senddata: createSendNow({ platform, endpoint, shell, collection, progress }), events, urls };
 }
 
 describe('senddata', () => {
   beforeEach(() => {
-    // What the build defines; the page's address is not used when the build names the server.
-    vi.stubGlobal('__KROVEL_UPLOAD_ENDPOINT__', 'http://10.0.0.5:8090');
-    vi.stubGlobal('__KROVEL_UPLOAD_SUCCESS_CODES__', '201');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2015, 2, 5, 9, 7, 0));
   });
   afterEach(() => {
     vi.useRealTimers();
-    vi.unstubAllGlobals();
   });
 
   const before = [

@@ -1,15 +1,18 @@
 import type { Collection } from '../capture/collection';
+import type { DebugLog } from '../platform/debug-log';
+import type { Dialogs } from '../platform/dialogs';
 import { UPLOAD_ERROR } from '../platform/file-upload';
-import type { Platform } from '../platform/platform';
 import { failure } from '../platform/result';
 import { makeStamp } from '../records/stamp';
 import type { Shell } from '../shell/shell';
+import type { UploadEndpoint } from './upload-endpoint';
 import { createUploadProgress, type UploadProgress } from './upload-progress';
-import { uploadRecord } from './upload-record';
+import { type UploadDeps, uploadRecord } from './upload-record';
 
 export interface SendNowDeps {
   doc: Document;
-  platform: Platform;
+  platform: Omit<UploadDeps, 'endpoint'> & { dialogs: Pick<Dialogs, 'alert'>; log: DebugLog };
+  endpoint: UploadEndpoint;
   shell: Shell;
   collection: Collection;
 }
@@ -17,7 +20,13 @@ export interface SendNowDeps {
 export type SenddataDeps = Omit<SendNowDeps, 'doc'> & { progress: UploadProgress };
 
 /** "Send": uploads the validated record at once; it is never kept on the phone. */
-export function createSendNow({ platform, shell, collection, progress }: SenddataDeps): () => Promise<void> {
+export function createSendNow({
+  platform,
+  endpoint,
+  shell,
+  collection,
+  progress,
+}: SenddataDeps): () => Promise<void> {
   const { dialogs, log } = platform;
 
   return async function senddata(): Promise<void> {
@@ -31,7 +40,7 @@ export function createSendNow({ platform, shell, collection, progress }: Senddat
     const photo = collection.currentPhoto();
     const values = { ...formValues, ...collection.capturedPosition(), ...stamp };
     const sent = photo
-      ? await uploadRecord(platform, values, photo, progress.update)
+      ? await uploadRecord({ ...platform, endpoint }, values, photo, progress.update)
       : failure(UPLOAD_ERROR.photoMissing);
 
     if (sent.ok) {

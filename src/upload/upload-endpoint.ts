@@ -37,11 +37,3 @@ function parseSuccessCodes(text: string): readonly number[] {
     .filter((code) => Number.isInteger(code) && code >= 100 && code <= 599);
   return codes.length > 0 ? codes : DEFAULT_SUCCESS_CODES;
 }
-
-/** The endpoint of this build, for the page it runs in. */
-export function uploadEndpoint(): UploadEndpoint {
-  return resolveUploadEndpoint(
-    { origin: __KROVEL_UPLOAD_ENDPOINT__, successCodes: __KROVEL_UPLOAD_SUCCESS_CODES__ },
-    globalThis.location,
-  );
-}
