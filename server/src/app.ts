@@ -9,7 +9,7 @@ import { readReferencePlaces } from './readout/reference-places';
 import { type LogLine, logRequests } from './request-log';
 import { serveApp } from './serve-app';
 import type { ServerSettings } from './settings';
-import { openSqliteStorage } from './storage/sqlite-storage';
+import { openStorage } from './storage/open-storage';
 import { guardUploads } from './upload/upload-guard';
 import { uploadRoute } from './upload/upload-route';
 
@@ -36,7 +36,7 @@ export async function buildServer(
   plainTextErrors(app);
 
   await mkdir(settings.dataDir, { recursive: true });
-  const storage = await openSqliteStorage(settings.dataDir);
+  const storage = await openStorage(settings, log);
   app.addHook('onClose', () => storage.close());
 
   await app.register(uploadRoute, {

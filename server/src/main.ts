@@ -1,4 +1,6 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app';
+import { runProcesses } from './process-pool';
 import { readSettings } from './settings';
 import { shutDownOnSignals } from './shutdown';
 
@@ -10,9 +12,13 @@ try {
   console.error(`KROVEL collection server not started: ${(error as Error).message}`);
   process.exit(1);
 }
-const app = await buildServer(settings);
 
-shutDownOnSignals(app, settings.shutdownDeadlineMs);
-
-const address = await app.listen({ host: settings.host, port: settings.port });
-console.log(`KROVEL collection server on ${address}, serving ${settings.appDir}`);
+if (settings.processes > 1 && cluster.isPrimary) {
+  runProcesses(settings);
+} else {
+  const app = await buildServer(settings);
+  shutDownOnSignals(app, settings.shutdownDeadlineMs);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  // Under several processes the first one speaks for all, once every one listens.
+  if (cluster.isPrimary) console.log(`KROVEL collection server on ${address}, serving ${settings.appDir}`);
+}

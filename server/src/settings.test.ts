@@ -13,3 +13,17 @@ it('refuses an access token shorter than 16 characters, and says why', () => {
     'KROVEL_ACCESS_TOKEN must be at least 16 characters long, so that it cannot be guessed; it has 15',
   );
 });
+
+it.each([
+  [
+    { KROVEL_DATABASE_URL: 'mysql://u:secret@db/x' },
+    'KROVEL_DATABASE_URL must be a postgres:// or postgresql:// address',
+  ],
+  [
+    { KROVEL_PROCESSES: '2' },
+    'KROVEL_PROCESSES above 1 needs KROVEL_DATABASE_URL: the SQLite database and photo folder are written by one process',
+  ],
+])('refuses %j, saying why without repeating the address', (env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+  expect(() => readSettings(env)).not.toThrow('secret');
+});

@@ -30,6 +30,10 @@ export interface ServerSettings {
   quality: QualitySettings;
   /** The map's tile address, with {z}, {x} and {y}. */
   tileUrl: string;
+  /** PostgreSQL instead of the SQLite file in the data folder; the data folder then holds only photos being received. */
+  databaseUrl: string | undefined;
+  /** Server processes on the one port. */
+  processes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +57,23 @@ function accessToken(env: Env): string | undefined {
       `KROVEL_ACCESS_TOKEN must be at least ${MIN_ACCESS_TOKEN_LENGTH} characters long, so that it cannot be guessed; it has ${token.length}`,
     );
   return token;
+}
+
+// The address is never repeated in a message: it may hold the password.
+function databaseUrl(env: Env): string | undefined {
+  const url = optional(env, 'KROVEL_DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('KROVEL_DATABASE_URL must be a postgres:// or postgresql:// address');
+  return url;
+}
+
+function processes(env: Env, database: string | undefined): number {
+  const count = positiveInteger(env, 'KROVEL_PROCESSES', 1);
+  if (count > 1 && database === undefined)
+    throw new Error(
+      'KROVEL_PROCESSES above 1 needs KROVEL_DATABASE_URL: the SQLite database and photo folder are written by one process',
+    );
+  return count;
 }
 
 function optional(env: Env, name: string): string | undefined {
@@ -129,5 +150,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       mads: positiveNumber(env, 'KROVEL_FLAG_MADS', 5),
     },
     tileUrl: env.KROVEL_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    databaseUrl: databaseUrl(env),
+    processes: processes(env, optional(env, 'KROVEL_DATABASE_URL')),
   };
 }

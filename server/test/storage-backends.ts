@@ -1,32 +1,50 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
+import type { ServerSettings } from '../src/settings';
+import { openStorage } from '../src/storage/open-storage';
 import type { RecordStorage } from '../src/storage/record-storage';
-import { openSqliteStorage } from '../src/storage/sqlite-storage';
+import { createDatabase } from './postgres-cluster';
 
-/** One place to keep records in, made afresh for a test and thrown away after it. */
+/** Where records are kept, made afresh for a test: a data folder, and on PostgreSQL a database of its own. */
 export interface StorageBackend {
-  name: string;
-  /** Opens the storage on this place; again after a close, to find what was kept. */
+  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>;
+  /** Opens the storage there; again after a close, to find what was kept. */
   open(): Promise<RecordStorage>;
-  /** Whether kept photos are files in the data folder (else they are in the database). */
-  photosAreFiles: boolean;
-  dataDir: string;
   remove(): Promise<void>;
 }
 
-export async function sqliteBackend(): Promise<StorageBackend> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'krovel-storage-'));
+export interface BackendKind {
+  name: string;
+  /** Whether kept photos are files in the data folder, rather than rows in the database. */
+  photosAreFiles: boolean;
+  /** Where in the data folder photos are received. */
+  spoolDir: string;
+  make(): Promise<StorageBackend>;
+}
+
+async function backend(databaseUrl: string | undefined): Promise<StorageBackend> {
+  const settings = { dataDir: await mkdtemp(join(tmpdir(), 'krovel-storage-')), databaseUrl };
   return {
-    name: 'SQLite',
-    open: () => openSqliteStorage(dataDir),
-    photosAreFiles: true,
-    dataDir,
-    remove: () => rm(dataDir, { recursive: true, force: true }),
+    settings,
+    open: () => openStorage(settings, () => undefined),
+    remove: () => rm(settings.dataDir, { recursive: true, force: true }),
   };
 }
 
-/** Every backend the storage contract runs against. */
-export const STORAGE_BACKENDS: { name: string; make: () => Promise<StorageBackend> }[] = [
-  { name: 'SQLite', make: sqliteBackend },
+/** Every backend that the storage contract, the upload route and the crash test run against. */
+export const BACKENDS: BackendKind[] = [
+  {
+    name: 'SQLite',
+    photosAreFiles: true,
+    spoolDir: join('photos', '.incoming'),
+    make: () => backend(undefined),
+  },
+  {
+    name: 'PostgreSQL',
+    photosAreFiles: false,
+    spoolDir: 'spool',
+    make: async () => backend(await createDatabase(inject('postgresUrl'))),
+  },
 ];

@@ -14,7 +14,7 @@ export interface TestServer {
   dataDir: string;
   /** The request log, one entry per line. */
   lines: string[];
-  /** Every file in the photo folder and its temporary folder. */
+  /** Every file in the photo folder and the spool where photos are received. */
   photoFiles(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -38,10 +38,13 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     app,
     dataDir,
     lines,
-    photoFiles: async () =>
-      (await readdir(join(dataDir, 'photos'), { recursive: true }))
+    photoFiles: async () => {
+      const files = async (folder: string) =>
+        readdir(join(dataDir, folder), { recursive: true }).catch(() => []);
+      return [...(await files('photos')), ...(await files('spool'))]
         .filter((name) => name !== '.incoming')
-        .sort(),
+        .sort();
+    },
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { readdir, writeFile } from 'node:fs/promises';
 import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STORAGE_BACKENDS, type StorageBackend } from '../../test/storage-backends';
+import { BACKENDS, type StorageBackend } from '../../test/storage-backends';
 import { recordValues } from '../../test/test-server';
 import type { NewRecord, ServerRecord } from '../record';
 import { allRecords, type RecordStorage } from './record-storage';
@@ -32,16 +33,19 @@ async function spooled(storage: RecordStorage, bytes: Buffer): Promise<string> {
   return incoming;
 }
 
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
 async function photoBytes(storage: RecordStorage, record: ServerRecord | undefined) {
   const photo = record && (await storage.readPhoto(record));
-  return photo && { declared: photo.bytes, read: await buffer(photo.stream) };
+  // Compared by their hash: a failed comparison of megabytes would print them all.
+  return photo && { declared: photo.bytes, read: sha256(await buffer(photo.stream)) };
 }
 
 async function keep(storage: RecordStorage, n: number, photo = photoOf(n)) {
   return storage.keep(newRecord(n, photo.length), await spooled(storage, photo));
 }
 
-describe.each(STORAGE_BACKENDS)('record storage on $name', ({ make }) => {
+describe.each(BACKENDS)('record storage on $name', ({ make }) => {
   let backend: StorageBackend;
   let storage: RecordStorage;
   beforeEach(async () => {
@@ -70,7 +74,7 @@ describe.each(STORAGE_BACKENDS)('record storage on $name', ({ make }) => {
     });
     expect(await storage.get(987_654)).toBeUndefined();
 
-    expect(await photoBytes(storage, third)).toEqual({ declared: big.length, read: big });
+    expect(await photoBytes(storage, third)).toEqual({ declared: big.length, read: sha256(big) });
     const all: string[] = [];
     for await (const record of allRecords(storage, {}, 2)) all.push(record.key);
     expect(all).toEqual(['key-3', 'key-2', 'key-1']);
@@ -100,7 +104,7 @@ describe.each(STORAGE_BACKENDS)('record storage on $name', ({ make }) => {
     const [record] = await storage.find({}, { limit: 10 });
     expect(record?.key).toBe('key-1');
     expect(await keep(storage, 1)).toBe('duplicate');
-    expect((await photoBytes(storage, record))?.read).toEqual(photoOf(1));
+    expect((await photoBytes(storage, record))?.read).toBe(sha256(photoOf(1)));
   });
 
   it('keeps a record sent again with other values as its next version, also through two connections at once', async () => {

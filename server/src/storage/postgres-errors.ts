@@ -1,0 +1,35 @@
+import pg from 'pg';
+
+// What the client and its pool say when the connection is lost or cannot be made; they carry no code.
+const LOST_CONNECTION =
+  /^(Connection terminated|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/**
+ * Whether an error means the database could not be reached or the connection was lost, as opposed to the
+ * database refusing a statement: a network failure, the client's word that the connection is gone, or the
+ * server's answer that it is shutting down or not taking connections.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    return code.startsWith('08') || code.startsWith('57P');
+  }
+  return error instanceof Error && ('syscall' in error || LOST_CONNECTION.test(error.message));
+}
+
+/** Two transactions each waiting for the other: PostgreSQL ended one, which may simply run again. */
+export function isDeadlock(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.code === '40P01';
+}
+
+/** The address of the database without its user or password, for the log. */
+export function describeDatabase(url: string): string {
+  const address = new URL(url);
+  return `${address.hostname}${address.port ? `:${address.port}` : ''}${address.pathname}`;
+}
+
+/** A short reason for the log: the error's code where it has one. Never the address, which may hold the password. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof Error && 'code' in error && typeof error.code === 'string') return error.code;
+  return error instanceof Error ? error.message : String(error);
+}
