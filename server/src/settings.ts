@@ -60,7 +60,7 @@ function accessToken(env: Env): string | undefined {
 }
 
 // The address is never repeated in a message: it may hold the password.
-function databaseUrl(env: Env): string | undefined {
+export function databaseUrl(env: Env): string | undefined {
   const url = optional(env, 'KROVEL_DATABASE_URL');
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url))
     throw new Error('KROVEL_DATABASE_URL must be a postgres:// or postgresql:// address');
