@@ -27,7 +27,7 @@ async function keepInSqlite(places: string[]): Promise<void> {
       const record: NewRecord = {
         key: `key ${place}`,
         receivedAt: '2026-01-15T03:37:03.123Z',
-        values: recordValues({ place_name: place }),
+        values: recordValues({ place_name: place, time1: '9_7_3' }),
         photo: {
           file: `${place}.jpg`,
           originalName: 'plot.jpg',
@@ -44,7 +44,8 @@ async function keepInSqlite(places: string[]): Promise<void> {
 }
 
 async function everything(storage: RecordStorage) {
-  const records = await storage.list({ limit: 100 });
+  const current = await storage.find({}, { limit: 100 });
+  const records = (await Promise.all(current.map((record) => storage.versions(record.recordId)))).flat();
   return Promise.all(
     records.map(async (record) => {
       const photo = await storage.readPhoto(record);
@@ -73,14 +74,19 @@ it('copies every record and photo into PostgreSQL with its id and time of receip
   try {
     const copied = await everything(to);
     expect(copied).toEqual(await everything(from));
-    expect(copied.map(({ record }) => record.id)).toEqual([3, 2, 1]);
+    // The three share a device and stamp: three versions of one record, the third the current one.
+    expect(copied.map(({ record }) => [record.id, record.version])).toEqual([
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
 
     // An upload after the copy gets an id of its own, after the copied ones.
     const incoming = to.spool.incomingPath();
     await writeFile(incoming, 'new photo');
     const { record } = copied[0] as (typeof copied)[number];
     expect(await to.keep({ ...record, key: 'a new one' }, incoming)).toBe('stored');
-    expect((await to.list({ limit: 1 }))[0]?.id).toBe(4);
+    expect((await to.find({}, { limit: 1 }))[0]).toMatchObject({ id: 4, version: 4 });
   } finally {
     await from.close();
     await to.close();

@@ -4,85 +4,96 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migratePostgres } from './postgres-migrate';
-import { insertRecord, openPool, PHOTO_CHUNK_BYTES } from './postgres-storage';
+import { insertRecordRow, PHOTO_CHUNK_BYTES } from './postgres-rows';
+import { openPool } from './postgres-storage';
 import { inTransaction } from './postgres-transaction';
-import { fromRow, type ReadRow, toRow } from './record-columns';
 
-/** Records per transaction: few round trips, and a failure loses little work. */
+/** Rows per transaction: few round trips, and a failure loses little work. */
 const PAGE = 100;
+
+/** A record row as SQLite holds it; every column goes over as it is, the id and time of receipt too. */
+type SqliteRow = Record<string, string | number> & { id: number; photo_file: string };
+type StampRow = { id: number; uid: string; date1: string; time1: string; versions: number };
+
+// What changes on a record after it is kept: a newer version makes it no longer current, the office reviews it.
+const REFRESH =
+  'DO UPDATE SET is_current = EXCLUDED.is_current, flags = EXCLUDED.flags, review = EXCLUDED.review';
 
 export type CopyResult =
   | { ok: true; copied: number; alreadyThere: number }
   | { ok: false; reason: string; copied: number; alreadyThere: number };
 
 /**
- * Copies the records and photos of an SQLite data folder into PostgreSQL, each record keeping its id and time of
- * receipt. A record already there (by its key) is left as it is, so the copy can run again as the folder grows.
- * The folder is only read: a server may go on writing it meanwhile.
+ * Copies the records and photos of an SQLite data folder into PostgreSQL, each record keeping its id, version
+ * and time of receipt. A record already there (by its key) is brought up to date and not copied again, so the
+ * copy can run again as the folder grows. The folder is only read: a server may go on writing it meanwhile.
  */
 export async function copyToPostgres(dataDir: string, url: string): Promise<CopyResult> {
   const source = new Database(join(dataDir, 'records.sqlite'), { readonly: true, fileMustExist: true });
-  const page = source.prepare('SELECT * FROM records WHERE id > ? ORDER BY id LIMIT ?');
+  const pages = (table: string) => source.prepare(`SELECT * FROM ${table} WHERE id > ? ORDER BY id LIMIT ?`);
   const pool = openPool(url);
   let copied = 0;
   let alreadyThere = 0;
+  const stop = (reason: string): CopyResult => ({ ok: false, reason, copied, alreadyThere });
   try {
     await migratePostgres(pool);
+    // The stamps first: a stamp's id is its record's id in the row of every version.
+    const stamps = pages('record_stamps');
     for (let after = 0; ; ) {
-      const rows = page.all(after, PAGE) as ReadRow[];
+      const rows = stamps.all(after, PAGE) as StampRow[];
       if (rows.length === 0) break;
-      const records = rows.map(fromRow);
-      for (const record of records) {
-        const photo = join(dataDir, 'photos', record.photo.file);
+      for (const { id, uid, date1, time1, versions } of rows)
+        await pool.query(
+          `INSERT INTO record_stamps (id, uid, date1, time1, versions) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (id) DO UPDATE SET versions = GREATEST(record_stamps.versions, EXCLUDED.versions)`,
+          [id, uid, date1, time1, versions],
+        );
+      after = rows.at(-1)?.id ?? after;
+    }
+
+    const records = pages('records');
+    for (let after = 0; ; ) {
+      const rows = records.all(after, PAGE) as SqliteRow[];
+      if (rows.length === 0) break;
+      for (const row of rows) {
         if (
-          !(await access(photo).then(
+          !(await access(join(dataDir, 'photos', row.photo_file)).then(
             () => true,
             () => false,
           ))
         )
-          return {
-            ok: false,
-            reason: `record ${record.id} has no photo file ${record.photo.file}`,
-            copied,
-            alreadyThere,
-          };
+          return stop(`record ${row.id} has no photo file ${row.photo_file}`);
       }
       const client = await pool.connect();
       try {
         const outcomes = await inTransaction(client, async () => {
           const done = [];
-          for (const record of records) {
-            const photo = createReadStream(join(dataDir, 'photos', record.photo.file), {
+          for (const row of rows) {
+            const photo = createReadStream(join(dataDir, 'photos', row.photo_file), {
               highWaterMark: PHOTO_CHUNK_BYTES,
             });
-            done.push(await insertRecord(client, { ...toRow(record), id: record.id }, photo));
+            done.push(await insertRecordRow(client, row, REFRESH, photo));
           }
           return done;
         });
         copied += outcomes.filter((outcome) => outcome === 'stored').length;
         alreadyThere += outcomes.filter((outcome) => outcome === 'duplicate').length;
       } catch (error) {
-        if (
-          error instanceof pg.DatabaseError &&
-          error.code === '23505' &&
-          error.constraint === 'records_pkey'
-        )
-          return {
-            ok: false,
-            reason: `an id between ${records[0]?.id} and ${records.at(-1)?.id} belongs to another record in the database already`,
-            copied,
-            alreadyThere,
-          };
+        if (error instanceof pg.DatabaseError && error.code === '23505')
+          return stop(
+            `a record between ids ${rows[0]?.id} and ${rows.at(-1)?.id} has an id or stamp that the database gives another record`,
+          );
         throw error;
       } finally {
         client.release();
       }
-      after = records.at(-1)?.id ?? after;
+      after = rows.at(-1)?.id ?? after;
     }
     // New uploads get ids after the copied ones.
-    await pool.query(
-      "SELECT setval(pg_get_serial_sequence('records', 'id'), GREATEST((SELECT max(id) FROM records), 1))",
-    );
+    for (const table of ['records', 'record_stamps'])
+      await pool.query(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
+      );
     return { ok: true, copied, alreadyThere };
   } finally {
     source.close();

@@ -1,33 +1,37 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import pg from 'pg';
-import type { ServerRecord } from '../record';
+import { type ServerRecord, stampDay } from '../record';
 import { groupCommit } from './group-commit';
 import { openPhotoSpool } from './photo-spool';
 import { describeDatabase, isDeadlock, isUnreachable, reasonOf } from './postgres-errors';
 import { migratePostgres } from './postgres-migrate';
+import { insertRecordRow, numbered, PHOTO_CHUNK_BYTES } from './postgres-rows';
 import { inTransaction } from './postgres-transaction';
-import { fromRow, RECORD_COLUMNS, type ReadRow, type RecordRow, toRow } from './record-columns';
-import { type KeepOutcome, type RecordStorage, StorageUnavailable } from './record-storage';
+import {
+  type FlagRow,
+  flagInputOf,
+  flagText,
+  fromRow,
+  type ReadRow,
+  type RecordRow,
+  toRow,
+} from './record-columns';
+import { filterCondition } from './record-filter';
+import {
+  type DayCount,
+  type KeepOutcome,
+  type PlaceCount,
+  type RecordStorage,
+  StorageUnavailable,
+} from './record-storage';
 
-/**
- * A photo is kept as rows of this many bytes: read out one row at a time, a photo of any size streams in flat
- * memory, and each row stays far below what one value may hold.
- */
-export const PHOTO_CHUNK_BYTES = 256 * 1024;
 const CONNECTIONS = 8;
 /** Transactions writing at once; the rest of the connections stay free for the read-out. */
 const WRITERS = 4;
 const MAX_BATCH = 32;
 const DEADLOCK_RETRIES = 3;
 const RETRY_MS = 2000;
-
-function insertStatement(columns: readonly string[]): string {
-  return `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})
-    ON CONFLICT (record_key) DO NOTHING RETURNING id`;
-}
-const INSERT = insertStatement(RECORD_COLUMNS);
-const INSERT_WITH_ID = insertStatement(['id', ...RECORD_COLUMNS]);
 
 export interface PostgresOptions {
   url: string;
@@ -39,31 +43,50 @@ export interface PostgresOptions {
 
 /** Opens the pool the storage and the copy command use; a lost idle connection is replaced on next use. */
 export function openPool(url: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS, connectionTimeoutMillis: 5000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: CONNECTIONS,
+    connectionTimeoutMillis: 5000,
+    // Days of receipt are UTC days, as on SQLite, whatever the database server's own time zone.
+    options: '-c TimeZone=UTC',
+  });
   // Without a listener a connection lost while idle would end the process; the pool has dropped it already.
   pool.on('error', () => undefined);
   return pool;
 }
 
-/** Writes the record and, when it is new, its photo's rows, in the client's open transaction. */
-export async function insertRecord(
+/**
+ * Keeps a new upload as the next version of its device and stamp, or finds it a duplicate, in the client's open
+ * transaction.
+ */
+async function keepRow(
   client: pg.ClientBase,
-  row: RecordRow & { id?: number },
+  row: RecordRow,
   photo: AsyncIterable<Buffer>,
 ): Promise<KeepOutcome> {
-  const values = RECORD_COLUMNS.map((name) => row[name]);
-  const [text, params] = row.id === undefined ? [INSERT, values] : [INSERT_WITH_ID, [row.id, ...values]];
-  const inserted = await client.query<{ id: string }>(text, params);
-  const id = inserted.rows[0]?.id;
-  if (id === undefined) return 'duplicate';
-  let seq = 0;
-  for await (const chunk of photo)
-    await client.query('INSERT INTO photo_chunks (record_id, seq, data) VALUES ($1, $2, $3)', [
-      id,
-      seq++,
-      chunk,
-    ]);
-  return 'stored';
+  // Locks the stamp's row until the commit: an identical upload in another process waits here, then finds
+  // this one's key below; a new version waits too, and so gets the next number.
+  const stamp = await client.query<{ id: string; versions: number }>(
+    `INSERT INTO record_stamps (uid, date1, time1, versions) VALUES ($1, $2, $3, 0)
+     ON CONFLICT (uid, date1, time1) DO UPDATE SET versions = record_stamps.versions RETURNING id, versions`,
+    [row.uid, row.date1, row.time1],
+  );
+  const { id: recordId, versions } = stamp.rows[0] as { id: string; versions: number };
+  if ((await client.query('SELECT 1 FROM records WHERE record_key = $1', [row.record_key])).rowCount)
+    return 'duplicate';
+  await client.query('UPDATE record_stamps SET versions = $2 WHERE id = $1', [recordId, versions + 1]);
+  await client.query('UPDATE records SET is_current = 0 WHERE record_id = $1 AND is_current = 1', [recordId]);
+  return insertRecordRow(
+    client,
+    { ...row, record_id: recordId, version: versions + 1, is_current: 1, stamp_day: stampDay(row.date1) },
+    'DO NOTHING',
+    photo,
+  );
+}
+
+/** A read or write of the read-out that failed because the database is gone is answered 503. */
+function unavailableOr(error: unknown): unknown {
+  return isUnreachable(error) ? new StorageUnavailable('the database cannot be reached') : error;
 }
 
 /**
@@ -86,10 +109,12 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
   const spool = await openPhotoSpool(spoolDir);
 
   async function flush(batch: { row: RecordRow; incoming: string }[]): Promise<KeepOutcome[]> {
-    // The same order in every process, so two batches that share keys wait for each other instead of deadlocking.
-    const order = [...batch.keys()].sort((a, b) =>
-      (batch[a]?.row.record_key ?? '').localeCompare(batch[b]?.row.record_key ?? ''),
-    );
+    // The same order in every process, so two batches that share stamps wait for each other, not deadlock.
+    const stampOf = (i: number) => {
+      const row = batch[i]?.row;
+      return row ? JSON.stringify([row.uid, row.date1, row.time1, row.record_key]) : '';
+    };
+    const order = [...batch.keys()].sort((a, b) => stampOf(a).localeCompare(stampOf(b)));
     for (let attempt = 1; ; attempt++) {
       try {
         const client = await pool.connect();
@@ -98,7 +123,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
             const outcomes: KeepOutcome[] = [];
             for (const i of order) {
               const { row, incoming } = batch[i] as (typeof batch)[number];
-              outcomes[i] = await insertRecord(
+              outcomes[i] = await keepRow(
                 client,
                 row,
                 createReadStream(incoming, { highWaterMark: PHOTO_CHUNK_BYTES }),
@@ -130,8 +155,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
     try {
       return (await pool.query<R>(text, values)).rows;
     } catch (error) {
-      if (isUnreachable(error)) throw new StorageUnavailable('the database cannot be reached');
-      throw error;
+      throw unavailableOr(error);
     }
   }
   const chunk = async (record: ServerRecord, seq: number) =>
@@ -149,15 +173,70 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       const [row] = await read<ReadRow>('SELECT * FROM records WHERE id = $1', [id]);
       return row && fromRow(row);
     },
-    list: async ({ limit, beforeId }) => {
-      const rows =
-        beforeId === undefined
-          ? await read<ReadRow>('SELECT * FROM records ORDER BY id DESC LIMIT $1', [limit])
-          : await read<ReadRow>('SELECT * FROM records WHERE id < $1 ORDER BY id DESC LIMIT $2', [
-              beforeId,
-              limit,
-            ]);
-      return rows.map(fromRow);
+    find: async (filter, { limit, beforeId }) => {
+      const where = filterCondition(filter);
+      const params = [...where.params, ...(beforeId === undefined ? [] : [beforeId]), limit];
+      const older = beforeId === undefined ? '' : ' AND id < ?';
+      const sql = `SELECT * FROM records WHERE ${where.sql}${older} ORDER BY id DESC LIMIT ?`;
+      return (await read<ReadRow>(numbered(sql), params)).map(fromRow);
+    },
+    count: async (filter) => {
+      const where = filterCondition(filter);
+      const [row] = await read<{ n: string }>(
+        numbered(`SELECT COUNT(*) AS n FROM records WHERE ${where.sql}`),
+        where.params,
+      );
+      return Number(row?.n);
+    },
+    versions: async (recordId) =>
+      (await read<ReadRow>('SELECT * FROM records WHERE record_id = $1 ORDER BY version', [recordId])).map(
+        fromRow,
+      ),
+    placeCounts: async (filter) => {
+      const where = filterCondition(filter);
+      const rows = await read<PlaceCount>(
+        numbered(`SELECT district, mandal, place_name AS place, COUNT(*) AS records FROM records WHERE ${where.sql}
+         GROUP BY district, mandal, place_name`),
+        where.params,
+      );
+      return rows.map((row) => ({ ...row, records: Number(row.records) }));
+    },
+    dayCounts: async (filter) => {
+      const where = filterCondition(filter);
+      const rows = await read<DayCount>(
+        numbered(`SELECT stamp_day AS day, COUNT(*) AS records FROM records WHERE ${where.sql}
+         GROUP BY stamp_day ORDER BY stamp_day`),
+        where.params,
+      );
+      return rows.map((row) => ({ ...row, records: Number(row.records) }));
+    },
+    setReview: async (recordId, review) => {
+      try {
+        const updated = await pool.query(
+          'UPDATE records SET review = $1 WHERE record_id = $2 AND is_current = 1',
+          [review, recordId],
+        );
+        return updated.rowCount === 1;
+      } catch (error) {
+        throw unavailableOr(error);
+      }
+    },
+    flagInputs: async () =>
+      (await read<FlagRow>('SELECT * FROM records WHERE is_current = 1', [])).map(flagInputOf),
+    setFlags: async (changes) => {
+      const client = await pool.connect().catch((error) => {
+        throw unavailableOr(error);
+      });
+      try {
+        await inTransaction(client, async () => {
+          for (const { id, flags } of changes)
+            await client.query('UPDATE records SET flags = $1 WHERE id = $2', [flagText(flags), id]);
+        });
+      } catch (error) {
+        throw unavailableOr(error);
+      } finally {
+        client.release();
+      }
     },
     readPhoto: async (record) => {
       const first = await chunk(record, 0);

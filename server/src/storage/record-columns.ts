@@ -1,5 +1,6 @@
 import { type PhotoType, UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
 import type { NewRecord, ReviewState, ServerRecord } from '../record';
+import type { FlagInput } from './record-storage';
 
 const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
 /** The columns of the record table on both backends, apart from the id. Names from our own list, never a request. */
@@ -65,5 +66,19 @@ export function fromRow(row: ReadRow): ServerRecord {
       bytes: Number(row.photo_bytes),
       sha256: row.photo_sha256,
     },
+  };
+}
+
+export type FlagRow = ReadRow & { uid: string; stamp_day: string };
+
+export function flagInputOf(row: FlagRow): FlagInput {
+  return {
+    id: Number(row.id),
+    recordId: Number(row.record_id),
+    uid: row.uid,
+    stampDay: row.stamp_day,
+    receivedAt: receivedAtOf(row),
+    values: valuesOf(row),
+    flags: flagList(row.flags),
   };
 }

@@ -6,18 +6,17 @@ import { type ReviewState, stampDay } from '../record';
 import { groupCommit } from './group-commit';
 import { openPhotoFolder } from './photo-folder';
 import {
-  flagList,
+  type FlagRow,
+  flagInputOf,
   flagText,
   fromRow,
   RECORD_COLUMNS,
   type ReadRow,
   type RecordRow,
-  receivedAtOf,
   toRow,
-  valuesOf,
 } from './record-columns';
 import { filterCondition } from './record-filter';
-import type { DayCount, FlagInput, KeepOutcome, PlaceCount, RecordStorage } from './record-storage';
+import type { DayCount, KeepOutcome, PlaceCount, RecordStorage } from './record-storage';
 import { migrateSqlite } from './sqlite-migrate';
 
 /** Enough to take every upload of a busy moment in one flush, few enough that one commit stays short. */
@@ -136,18 +135,7 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
       ).all(...where.params) as DayCount[];
     },
     setReview: async (recordId, state: ReviewState) => review.run(state, recordId).changes === 1,
-    flagInputs: async () =>
-      (flagRows.all() as (ReadRow & { uid: string; stamp_day: string })[]).map(
-        (row): FlagInput => ({
-          id: Number(row.id),
-          recordId: Number(row.record_id),
-          uid: row.uid,
-          stampDay: row.stamp_day,
-          receivedAt: receivedAtOf(row),
-          values: valuesOf(row),
-          flags: flagList(row.flags),
-        }),
-      ),
+    flagInputs: async () => (flagRows.all() as FlagRow[]).map(flagInputOf),
     setFlags: async (changes) => {
       db.transaction(() => {
         for (const { id, flags } of changes) setFlags.run(flagText(flags), id);

@@ -1,0 +1,43 @@
+import type pg from 'pg';
+import type { KeepOutcome } from './record-storage';
+
+/**
+ * A photo is kept as rows of this many bytes: read out one row at a time, a photo of any size streams in flat
+ * memory, and each row stays far below what one value may hold.
+ */
+export const PHOTO_CHUNK_BYTES = 256 * 1024;
+
+/** `?` placeholders, as the filters shared with SQLite write them, numbered as PostgreSQL wants them. */
+export function numbered(sql: string, first = 1): string {
+  let n = first;
+  return sql.replace(/\?/g, () => `$${n++}`);
+}
+
+/**
+ * Inserts a record row, column by column as given, and when it is new its photo's rows, in the client's open
+ * transaction. On a conflict of its key, `onConflict` decides (DO NOTHING, or DO UPDATE of some columns).
+ */
+export async function insertRecordRow(
+  client: pg.ClientBase,
+  row: Record<string, unknown>,
+  onConflict: string,
+  photo: AsyncIterable<Buffer>,
+): Promise<KeepOutcome> {
+  const columns = Object.keys(row);
+  // xmax is 0 on a row this statement inserted, and not on one it updated.
+  const inserted = await client.query<{ id: string; inserted: boolean }>(
+    `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})
+     ON CONFLICT (record_key) ${onConflict} RETURNING id, (xmax = 0) AS inserted`,
+    Object.values(row),
+  );
+  const kept = inserted.rows[0];
+  if (!kept?.inserted) return 'duplicate';
+  let seq = 0;
+  for await (const chunk of photo)
+    await client.query('INSERT INTO photo_chunks (record_id, seq, data) VALUES ($1, $2, $3)', [
+      kept.id,
+      seq++,
+      chunk,
+    ]);
+  return 'stored';
+}
