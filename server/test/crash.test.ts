@@ -10,6 +10,7 @@ import { multipartBody } from './multipart-body';
 import { rawRequest, requestHead } from './raw-request';
 import { BACKENDS } from './storage-backends';
 import { recordValues, uploadUrl } from './test-server';
+import { pause, untilTrue } from './until';
 import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
 
 const SEED = 0x6b72_6f76;
@@ -40,15 +41,6 @@ function newUpload(place: string, random: () => number): Sent {
   ]);
   const url = uploadUrl(recordValues({ place_name: place, time1: place }));
   return { place, photo, upload: { url, payload, headers } };
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function untilTrue(check: () => Promise<boolean>, what: string): Promise<void> {
-  for (let waited = 0; !(await check()); waited += 20) {
-    if (waited > 10_000) throw new Error(`gave up waiting for ${what}`);
-    await pause(20);
-  }
 }
 
 /** No photo file without its row, none half-written (one file per record, each checked), SQLite's file intact. */

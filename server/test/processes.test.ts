@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { startChildServer } from './child-server';
 import { multipartBody } from './multipart-body';
 import { createDatabase } from './postgres-cluster';
 import { recordValues, uploadUrl } from './test-server';
+import { untilTrue } from './until';
 import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
 
 const TOKEN = 'processes-test-token';
@@ -32,6 +33,12 @@ async function keptPlaces(origin: string): Promise<string[]> {
   return features.map((feature) => feature.properties.place_name).sort();
 }
 
+/** The server processes that the cluster's first process started. */
+async function serverProcesses(pid: number): Promise<number[]> {
+  const children = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  return children.trim().split(/\s+/).filter(Boolean).map(Number);
+}
+
 describe('several server processes on one PostgreSQL database', () => {
   let dataDir: string;
   let env: Record<string, string>;
@@ -47,7 +54,7 @@ describe('several server processes on one PostgreSQL database', () => {
       env: { ...env, ...more },
     });
 
-  it('keep the same upload sent 20 times at once to two processes on one port once', async () => {
+  it('keep the same upload sent 20 times at once to two processes on one port once, and replace one that dies', async () => {
     const server = await start({ KROVEL_PROCESSES: '2' });
     try {
       const upload = newUpload('twenty times');
@@ -58,6 +65,15 @@ describe('several server processes on one PostgreSQL database', () => {
         await fetch(`${server.origin}/records.csv`, { headers: { authorization: `Bearer ${TOKEN}` } })
       ).text();
       expect(csv.split('\n').filter((line) => line.includes('twenty times'))).toHaveLength(1);
+
+      // A process that dies is started again.
+      const [victim] = await serverProcesses(server.pid);
+      process.kill(victim as number, 'SIGKILL');
+      await untilTrue(async () => {
+        const now = await serverProcesses(server.pid);
+        return now.length === 2 && !now.includes(victim as number);
+      }, 'a new server process');
+      expect((await sendUpload(server.origin, newUpload('after a restart'))).status).toBe(201);
     } finally {
       await server.stop();
     }

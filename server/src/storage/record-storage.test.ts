@@ -121,7 +121,9 @@ describe.each(BACKENDS)('record storage on $name', ({ make }) => {
           return through.keep(version(key, String(90 + i)), await spooled(through, photoOf(i)));
         }),
       );
-      expect(sent).toEqual(['stored', 'stored', 'stored', 'stored', 'duplicate']);
+      // Which of the two identical ones is kept depends on which commits first; the other is its duplicate.
+      expect(sent.slice(1, 4)).toEqual(['stored', 'stored', 'stored']);
+      expect([sent[0], sent[4]].sort()).toEqual(['duplicate', 'stored']);
       const [current, ...others] = await storage.find({}, { limit: 10 });
       expect(others).toEqual([]);
       const versions = await other.versions(current?.recordId ?? 0);
