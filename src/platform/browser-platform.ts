@@ -1,4 +1,5 @@
 import { createBrowserCamera } from './camera-browser';
+import { createBrowserDatabaseHolder } from './database-holder-browser';
 import { createBrowserDebugLog } from './debug-log-browser';
 import { createBrowserDevice } from './device-browser';
 import { createBrowserDialogs } from './dialogs-browser';
@@ -29,5 +30,6 @@ export function createBrowserPlatform(): Platform {
     yieldToBrowser,
     network: createBrowserNetwork(window),
     placeIndex: createBrowserPlaceIndex(fetchText, document.baseURI),
+    databaseHolder: createBrowserDatabaseHolder(navigator),
   };
 }

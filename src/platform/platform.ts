@@ -1,4 +1,5 @@
 import type { Camera } from './camera';
+import type { DatabaseHolder } from './database-holder';
 import type { DebugLog } from './debug-log';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
@@ -25,4 +26,5 @@ export interface Platform {
   yieldToBrowser(): Promise<void>;
   network: Network;
   placeIndex: PlaceIndex;
+  databaseHolder: DatabaseHolder;
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { bindAppload } from './appload';
 import { installBackButton } from './back-button';
+import { bindDatabaseHeldSign } from './database-held-sign';
 import { createExitQuestion } from './exit-question';
 import { createIndicators, type Indicators } from './indicators';
 import { bindMenus } from './menu-bindings';
@@ -19,7 +20,7 @@ export interface Shell {
 
 export interface ShellDeps {
   doc: Document;
-  platform: Pick<Platform, 'dialogs' | 'device' | 'network' | 'timer'>;
+  platform: Pick<Platform, 'dialogs' | 'device' | 'network' | 'timer' | 'databaseHolder'>;
 }
 
 /** Binds the welcome and menu screens, the back button and the exit question. */
@@ -32,6 +33,7 @@ export function createShell({
   const exit = createExitQuestion(platform);
   bindMenus(doc, screens, exit);
   bindOfflineSign(doc, platform.network);
+  bindDatabaseHeldSign(doc, platform.databaseHolder);
   return {
     showScreen: screens.show,
     indicators,

@@ -1,0 +1,5 @@
+/** Which copy of the app holds the local database: the storage admits one at a time. */
+export interface DatabaseHolder {
+  /** Told `true` while another copy holds the database, then `false` once this one has it. */
+  watch(onChange: (heldElsewhere: boolean) => void): void;
+}
