@@ -87,4 +87,15 @@ describe('database worker host', () => {
     expect((await handle(request('SELECT 1'))).ok).toBe(true);
     expect(attempts).toBe(3);
   });
+
+  it('reports a failure during which the storage ran out of room as code 4, and no other', async () => {
+    const full = [false, true];
+    const handle = createSqlHost(
+      async () => () => new sqlite3.oo1.DB(':memory:'),
+      // Asked before each request and after its failure.
+      () => full.shift() ?? false,
+    );
+    expect(await handle(request('SELEC'))).toMatchObject({ ok: false, code: 4 });
+    expect(await handle(request('SELEC'))).toMatchObject({ ok: false, code: 5 });
+  });
 });

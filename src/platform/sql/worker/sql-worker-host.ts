@@ -25,7 +25,11 @@ export function databaseFileName(name: string): string {
  * nothing is lost when the worker ends without closing it. A connection that took part in a failure is closed,
  * and the next request opens the file anew.
  */
-export function createSqlHost(install: InstallStorage): (request: SqlRequest) => Promise<SqlAnswer> {
+export function createSqlHost(
+  install: InstallStorage,
+  /** Whether the storage has run out of room since last asked; SQLite itself sees only an I/O error. */
+  storageFull: () => boolean = () => false,
+): (request: SqlRequest) => Promise<SqlAnswer> {
   let storage: Promise<OpenDatabaseFile> | undefined;
   const connections = new Map<string, Database>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -39,7 +43,13 @@ export function createSqlHost(install: InstallStorage): (request: SqlRequest) =>
     connections.delete(fileName);
   }
 
-  async function run({ identity, statements }: SqlRequest): Promise<SqlAnswer> {
+  async function run(request: SqlRequest): Promise<SqlAnswer> {
+    storageFull();
+    const result = await runOnce(request);
+    return !result.ok && storageFull() ? { ...result, code: SQL_ERROR.quota } : result;
+  }
+
+  async function runOnce({ identity, statements }: SqlRequest): Promise<SqlAnswer> {
     storage ??= install();
     let open: OpenDatabaseFile;
     try {

@@ -1,12 +1,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serveRequests } from '../../bridge/worker/serve-requests';
 import { createSqlHost } from './sql-worker-host';
+import { type FileWriter, watchStorageFull } from './storage-full-watch';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 type PoolOptions = Parameters<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>[0];
 
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
+
+const storageFull = watchStorageFull(FileSystemSyncAccessHandle.prototype as unknown as FileWriter);
 
 const handle = createSqlHost(async () => {
   engine ??= sqlite3InitModule();
@@ -22,6 +25,6 @@ const handle = createSqlHost(async () => {
   };
   const pool = await sqlite3.installOpfsSAHPoolVfs(options);
   return (fileName) => new pool.OpfsSAHPoolDb(fileName);
-});
+}, storageFull);
 
 serveRequests(self, handle);
