@@ -50,8 +50,13 @@ const content = (table: string) => `json_array(${FIELD_NAMES.map((name) => `${ta
 const MARK = `INSERT OR REPLACE INTO DELIVERED (row_id, content) SELECT rowid, ${content('DEMO')} FROM DEMO WHERE rowid = ? AND ${FIELD_NAMES.map((name) => `${name} IS ?`).join(' AND ')}`;
 const FORGET = 'DELETE FROM DELIVERED WHERE row_id = ?';
 const FORGET_DELETED = 'DELETE FROM DELIVERED WHERE row_id NOT IN (SELECT rowid FROM DEMO)';
-// A table with row ids is walked in their order, which is its natural order, the order of the list.
-const SUMMARIES = `SELECT d.rowid, d.district, d.mandal, d.place_name, d.date1, d.time1, d.path <> '', m.row_id IS NOT NULL FROM DEMO AS d LEFT JOIN DELIVERED AS m ON m.row_id = d.rowid AND m.content = ${content('d')} WHERE d.rowid > ? ORDER BY d.rowid LIMIT ?`;
+const MARKS_EXIST = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'DELIVERED'";
+/** The summaries' read, joined with the marks once there is a table of them. */
+const summariesRead = (withMarks: boolean) =>
+  `SELECT d.rowid, d.district, d.mandal, d.place_name, d.date1, d.time1, d.path <> '', ${withMarks ? 'm.row_id IS NOT NULL' : '0'} FROM DEMO AS d ${withMarks ? `LEFT JOIN DELIVERED AS m ON m.row_id = d.rowid AND m.content = ${content('d')} ` : ''}` +
+  // A table with row ids is walked in their order, which is its natural order, the order of the list.
+  'WHERE d.rowid > ? ORDER BY d.rowid LIMIT ?';
+const SUMMARIES = { withMarks: summariesRead(true), unmarked: summariesRead(false) };
 
 function summaries({ rows }: StatementResult): RecordSummary[] {
   return rows.map(([rowId, district, mandal, place_name, date1, time1, hasPhoto, delivered]) => ({
@@ -72,14 +77,28 @@ export function createDeliveryMarks({ openDatabase, device }: DeliveryMarksDeps)
     return openDatabase(DATABASE_IDENTITY).transaction(statements);
   }
 
+  /** Known once true: the table is never dropped. Reads stay reads, so they never hold the storage long. */
+  let marksExist = false;
+  async function haveMarks(): Promise<Result<{ exist: boolean }>> {
+    if (marksExist) return { ok: true, exist: true };
+    const result = await run([{ sql: MARKS_EXIST, params: [] }]);
+    if (!result.ok) return result;
+    marksExist = (result.results[0]?.rows.length ?? 0) > 0;
+    return { ok: true, exist: marksExist };
+  }
+
   return {
     markDelivered: async (record) => {
       const params = [record.rowId, ...FIELD_NAMES.map((name) => record[name])];
+      // Marks of rows deleted while the app was closed before it could forget them go here at the latest.
       const result = await run([
         { sql: CREATE_MARKS, params: [] },
+        { sql: FORGET_DELETED, params: [] },
         { sql: MARK, params },
       ]);
-      return result.ok ? { ok: true, marked: result.results[1]?.rowsAffected === 1 } : result;
+      if (!result.ok) return result;
+      marksExist = true;
+      return { ok: true, marked: result.results[2]?.rowsAffected === 1 };
     },
     forget: async (rowId) => {
       const result = await run([{ sql: FORGET, params: [rowId] }]);
@@ -90,13 +109,11 @@ export function createDeliveryMarks({ openDatabase, device }: DeliveryMarksDeps)
       return result.ok ? { ok: true } : result;
     },
     summaries: async (afterRowId, limit) => {
-      // The marks of rows deleted while the app was closed before it could forget them go here at the latest.
-      const result = await run([
-        { sql: CREATE_MARKS, params: [] },
-        ...(afterRowId === 0 ? [{ sql: FORGET_DELETED, params: [] }] : []),
-        { sql: SUMMARIES, params: [afterRowId, limit] },
-      ]);
-      const read = result.ok ? result.results.at(-1) : undefined;
+      const marks = await haveMarks();
+      if (!marks.ok) return marks;
+      const sql = marks.exist ? SUMMARIES.withMarks : SUMMARIES.unmarked;
+      const result = await run([{ sql, params: [afterRowId, limit] }]);
+      const read = result.ok ? result.results[0] : undefined;
       return read
         ? { ok: true, summaries: summaries(read) }
         : { ok: false, code: result.ok ? 0 : result.code };
