@@ -6,6 +6,7 @@ import { plainTextErrors } from './plain-errors';
 import { flagRefresher } from './readout/flag-refresher';
 import { readoutRoutes } from './readout/readout-routes';
 import { readReferencePlaces } from './readout/reference-places';
+import { thumbnailer } from './readout/thumbnails';
 import { type LogLine, logRequests } from './request-log';
 import { serveApp } from './serve-app';
 import type { ServerSettings } from './settings';
@@ -51,17 +52,27 @@ export async function buildServer(
   // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
   if (settings.accessToken) {
     const flags = flagRefresher(storage, settings.quality);
-    // Every stored upload may change the flags of others; the work waits until the upload is answered.
+    const thumbnails = thumbnailer(storage);
+    // An upload may change the flags of others and needs its thumbnail: both wait until it is answered.
     app.addHook('onResponse', async (request, reply) => {
-      if (reply.statusCode === 201 && request.url.split('?')[0] === UPLOAD_PATH) flags.stale();
+      if (reply.statusCode !== 201 || request.url.split('?')[0] !== UPLOAD_PATH) return;
+      flags.stale();
+      thumbnails.soon();
     });
-    app.addHook('onClose', async () => flags.stop());
+    // Before the storage closes: their work under way still reads and writes it.
+    app.addHook('preClose', async () => {
+      await Promise.all([flags.stop(), thumbnails.stop()]);
+    });
+    // Photos kept while the server was down, or before it made thumbnails, get theirs now.
+    thumbnails.soon();
     await readoutRoutes(app, {
       storage,
       accessToken: settings.accessToken,
       reference: await readReferencePlaces(settings.referenceDir),
       flags,
       tileUrl: settings.tileUrl,
+      tileAttribution: settings.tileAttribution,
+      thumbnails,
     });
   }
   await serveApp(app, settings.appDir);

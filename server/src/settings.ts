@@ -34,6 +34,7 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Server processes on the one port. */
   processes: number;
+  tileAttribution: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,6 +114,15 @@ function timeZoneMinutes(env: Env): number {
   return (parts[1] === '-' ? -1 : 1) * (Number(parts[2]) * 60 + Number(parts[3]));
 }
 
+function tileUrl(env: Env): string {
+  const text = env.KROVEL_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+  const bare = text.replace(/[{}]/g, '');
+  const protocol = URL.canParse(bare) ? new URL(bare).protocol : '';
+  if ((protocol !== 'https:' && protocol !== 'http:') || !/\{z\}.*\{x\}.*\{y\}/.test(text))
+    throw new Error(`KROVEL_TILE_URL must be an http(s) address with {z}, {x} and {y}, not "${text}"`);
+  return text;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
     host: env.KROVEL_HOST || '0.0.0.0',
@@ -149,7 +159,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
       nearMetres: positiveNumber(env, 'KROVEL_FLAG_NEAR_M', 10),
       mads: positiveNumber(env, 'KROVEL_FLAG_MADS', 5),
     },
-    tileUrl: env.KROVEL_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    tileUrl: tileUrl(env),
+    tileAttribution: env.KROVEL_TILE_ATTRIBUTION || '© OpenStreetMap contributors',
     databaseUrl: databaseUrl(env),
     processes: processes(env, optional(env, 'KROVEL_DATABASE_URL')),
   };

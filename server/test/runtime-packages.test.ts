@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 
 // semver comes in through Fastify; only these two functions are needed.
 const semver = createRequire(import.meta.url)('semver') as {
-  minVersion(range: string): { major: number };
+  minVersion(range: string): { version: string };
   subset(inner: string, outer: string): boolean;
 };
 
@@ -15,7 +15,8 @@ const engines = (dir: string): string | undefined =>
   JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).engines?.node;
 
 it('every package the server loads at run time supports the oldest Node line the project declares', () => {
-  const oldestLine = `^${semver.minVersion(engines(root) as string).major}.0.0`;
+  // From the oldest release the project declares to the end of its line.
+  const oldestLine = `^${semver.minVersion(engines(root) as string).version}`;
   const runtime = execFileSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
     cwd: root,
     encoding: 'utf8',

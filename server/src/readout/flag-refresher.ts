@@ -6,8 +6,8 @@ export interface FlagRefresher {
   stale(): void;
   /** Resolves once the flags hold for every record kept so far. */
   current(): Promise<void>;
-  /** Drops a refresh still waiting, before the storage closes. */
-  stop(): void;
+  /** Drops a refresh still waiting and lets one under way finish, before the storage closes. */
+  stop(): Promise<void>;
 }
 
 // Uploads in a burst share one refresh.
@@ -53,9 +53,10 @@ export function flagRefresher(storage: RecordStorage, settings: QualitySettings)
       timer.unref();
     },
     current,
-    stop() {
+    async stop() {
       if (timer) clearTimeout(timer);
       timer = undefined;
+      await running;
     },
   };
 }

@@ -38,7 +38,12 @@ const VIEWS = [
 
 /** The frame of every read-out page: its own style sheet and scripts, the views keeping the filter. */
 export function readoutPage(
-  { title, body, scripts = [] }: { title: string; body: string; scripts?: readonly string[] },
+  {
+    title,
+    body,
+    scripts = [],
+    styles = [],
+  }: { title: string; body: string; scripts?: readonly string[]; styles?: readonly string[] },
   context: LinkContext,
 ): string {
   const nav = VIEWS.map(([path, label]) => `<a href="${link(path, context)}">${label}</a>`).join(' · ');
@@ -48,6 +53,7 @@ export function readoutPage(
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
+${styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join('\n')}
 <link rel="stylesheet" href="${ASSETS_PATH}/readout.css">
 ${scripts.map((src) => `<script src="${escapeHtml(src)}" defer></script>`).join('\n')}
 </head>

@@ -98,14 +98,14 @@ describe('read-out', () => {
     expect(places).toHaveLength(3);
     expect(places[0]).toMatch(/^=HYPERLINK/);
     expect(places[2]).toBe('First Village');
-    expect(page.body).toContain(`<img src="/photos/1?token=${OFFICE_TOKEN}"`);
+    expect(page.body).toContain(`<img src="/thumbnails/1?token=${OFFICE_TOKEN}"`);
     expect(page.body).toContain(`href="/records.csv?token=${OFFICE_TOKEN}"`);
 
     const byHeader = await server.app.inject({
       url: '/records',
       headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
     });
-    expect(byHeader.body).toContain('<img src="/photos/1"');
+    expect(byHeader.body).toContain('<img src="/thumbnails/1"');
   });
 
   it('exports CSV that a spreadsheet cannot run, with every column', async () => {

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REVIEW_STATES, type Rejection, type ReviewState } from '../record';
@@ -9,12 +8,17 @@ import { coverage } from './coverage';
 import { coveragePage } from './coverage-page';
 import { parseFilter } from './filter-query';
 import type { FlagRefresher } from './flag-refresher';
-import { ASSETS_PATH, type LinkContext, plainLink } from './readout-page';
+import { galleryPage } from './gallery-page';
+import { mapPage } from './map-page';
+import { readoutAssets } from './readout-assets';
+import { type LinkContext, plainLink } from './readout-page';
 import { recordPage } from './record-page';
 import { recordsCsv } from './records-csv';
 import { recordsGeoJson } from './records-geojson';
 import { recordsPage } from './records-page';
+import { recordsZip } from './records-zip';
 import type { ReferenceDistrict } from './reference-places';
+import type { Thumbnailer } from './thumbnails';
 
 export interface ReadoutDeps {
   storage: RecordStorage;
@@ -23,6 +27,8 @@ export interface ReadoutDeps {
   flags: FlagRefresher;
   /** The map's tile address; its origin is the one other place the pages may load images from. */
   tileUrl: string;
+  tileAttribution: string;
+  thumbnails: Thumbnailer;
 }
 
 const PAGE_SIZE = 100;
@@ -31,8 +37,7 @@ const RECORD_ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGE
 // photo address that is not one answers like any missing photo. So a failed check is kept, not answered.
 const LENIENT = { attachValidation: true } as const;
 const RECORD_ID_TEXT = /^[1-9]\d{0,15}$/;
-const ASSETS = new URL('./assets/', import.meta.url);
-const STYLE_SHEET = 'readout.css';
+const GALLERY_SIZE = 60;
 
 type Query = Record<string, unknown>;
 
@@ -56,12 +61,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
   const tileOrigin = new URL(deps.tileUrl.replace(/[{}]/g, '')).origin;
   const policy = `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' ${tileOrigin}; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
   const mandalNames = [...new Set(deps.reference.flatMap(({ mandals }) => [...mandals.keys()]))].sort();
-  const styleSheet = await readFile(new URL(STYLE_SHEET, ASSETS));
-
-  // The style sheet holds no data, so it needs no token.
-  app.get(`${ASSETS_PATH}/${STYLE_SHEET}`, async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(styleSheet),
-  );
+  await readoutAssets(app);
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireToken(deps.accessToken));
@@ -146,6 +146,77 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
           linkContext(request, filter),
         ),
       );
+    });
+
+    scope.get('/map', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      const matching = await storage.count(filter);
+      const view = { matching, tileUrl: deps.tileUrl, tileAttribution: deps.tileAttribution };
+      return html(reply, mapPage(view, linkContext(request, filter)));
+    });
+
+    // Four numbers a point, so a hundred thousand records travel in a few megabytes.
+    scope.get('/map/points', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      const points = async function* () {
+        yield '{"points":[';
+        let separator = '';
+        for await (const record of allRecords(storage, filter)) {
+          const lat = Number(record.values.lat);
+          const lon = Number(record.values.long1);
+          if (record.values.lat.trim() === '' || record.values.long1.trim() === '') continue;
+          if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+            continue;
+          yield `${separator}[${record.recordId},${record.id},${lat},${lon}]`;
+          separator = ',';
+        }
+        yield ']}';
+      };
+      return reply.type('application/json').send(Readable.from(points()));
+    });
+
+    scope.get('/gallery', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      const { before } = request.query as Query;
+      const beforeId = typeof before === 'string' ? recordId(before) : undefined;
+      const [records, matching] = await Promise.all([
+        storage.find(filter, { limit: GALLERY_SIZE + 1, beforeId }),
+        storage.count(filter),
+      ]);
+      const shown = records.slice(0, GALLERY_SIZE);
+      const olderThan = records.length > GALLERY_SIZE ? shown.at(-1)?.id : undefined;
+      return html(
+        reply,
+        galleryPage(
+          { records: shown, matching, olderThan, mandals: mandalNames },
+          linkContext(request, filter),
+        ),
+      );
+    });
+
+    scope.get('/records.zip', async (request, reply) => {
+      const filter = await filtered(request, reply);
+      if (!filter) return reply;
+      return reply
+        .type('application/zip')
+        .header('Content-Disposition', 'attachment; filename="krovel-photos.zip"')
+        .send(recordsZip(storage, allRecords(storage, filter)));
+    });
+
+    scope.get<{ Params: { id: string } }>('/thumbnails/:id', async (request, reply) => {
+      const id = recordId(request.params.id);
+      const record = id === undefined ? undefined : await storage.get(id);
+      const thumbnail = record && (await deps.thumbnails.of(record));
+      if (!thumbnail || thumbnail.length === 0)
+        return reply.code(404).type('text/plain; charset=utf-8').send('no thumbnail\n');
+      return reply
+        .type('image/webp')
+        .header('Cache-Control', 'private, max-age=86400, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(thumbnail);
     });
 
     scope.get('/records.csv', async (request, reply) => {

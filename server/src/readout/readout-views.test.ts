@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody } from '../../test/multipart-body';
+import { BACKENDS } from '../../test/storage-backends';
 import {
   OFFICE_TOKEN,
   recordValues,
@@ -45,10 +46,10 @@ const krishnaMandals = [...mandalFile.matchAll(/"district":"KRISHNA",\s*"mandal"
 );
 const [MANDAL_A = '', MANDAL_B = ''] = krishnaMandals;
 
-describe('read-out filters, versions and coverage', () => {
+describe.each(BACKENDS)('on $name: read-out filters, versions and coverage', ({ make }) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer((await make()).settings);
     const plots: Partial<RecordValues>[] = [
       { place_name: 'PLOT ONE', district: 'KRISHNA', mandal: MANDAL_A, date1: '3_1_2026', uid: 'phone-a' },
       { place_name: 'PLOT TWO', district: 'KRISHNA', mandal: MANDAL_A, date1: '14_1_2026', uid: 'phone-b' },

@@ -13,11 +13,12 @@ export function recordPage(versions: readonly ServerRecord[], context: LinkConte
       `<label><input type="radio" name="review" value="${escapeHtml(state)}"${state === current.review ? ' checked' : ''}> ${escapeHtml(state)}</label>`,
   ).join(' ');
   const heading = `<tr><th>value</th>${versions.map((v) => `<th>version ${v.version}</th>`).join('')}</tr>`;
-  const line = (label: string, cell: (version: ServerRecord) => string) =>
+  // Only the values are marked where they changed: every version arrives at its own time, with its own photo.
+  const line = (label: string, cell: (version: ServerRecord) => string, marked = false) =>
     `<tr><th>${escapeHtml(label)}</th>${versions
       .map((version) => {
         const text = cell(version);
-        const changed = version !== versions[0] && text !== cell(versions[0] as ServerRecord);
+        const changed = marked && version !== versions[0] && text !== cell(versions[0] as ServerRecord);
         return `<td${changed ? ' class="changed"' : ''}>${text}</td>`;
       })
       .join('')}</tr>`;
@@ -32,7 +33,7 @@ export function recordPage(versions: readonly ServerRecord[], context: LinkConte
 <tbody>
 ${line('received (UTC)', (v) => escapeHtml(v.receivedAt))}
 ${line('photo', (v) => `<a href="${plainLink(`/photos/${v.id}`, context)}">${escapeHtml(v.photo.originalName)}</a>`)}
-${UPLOAD_PARAMETERS.map((name) => line(name, (v) => escapeHtml(v.values[name]))).join('\n')}
+${UPLOAD_PARAMETERS.map((name) => line(name, (v) => escapeHtml(v.values[name]), true)).join('\n')}
 </tbody>
 </table></div>`;
   return readoutPage({ title: `KROVEL record ${current.recordId}`, body }, context);

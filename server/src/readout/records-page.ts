@@ -16,7 +16,8 @@ export interface RecordsPage {
 
 export function photoCell(record: ServerRecord, context: LinkContext): string {
   const photo = plainLink(`/photos/${record.id}`, context);
-  return `<a href="${photo}"><img src="${photo}" width="60" height="60" loading="lazy" alt="photo ${record.id}"></a>`;
+  const thumbnail = plainLink(`/thumbnails/${record.id}`, context);
+  return `<a href="${photo}"><img src="${thumbnail}" width="60" height="60" loading="lazy" alt="photo ${record.id}"></a>`;
 }
 
 function row(record: ServerRecord, context: LinkContext): string {

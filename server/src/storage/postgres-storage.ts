@@ -238,6 +238,22 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
         client.release();
       }
     },
+    thumbnail: async (id) =>
+      (await read<{ data: Buffer }>('SELECT data FROM thumbnails WHERE version_id = $1', [id]))[0]?.data,
+    keepThumbnail: async (id, data) => {
+      await read('INSERT INTO thumbnails (version_id, data) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        id,
+        data,
+      ]);
+    },
+    withoutThumbnail: async (limit) =>
+      (
+        await read<ReadRow>(
+          `SELECT r.* FROM records r WHERE NOT EXISTS (SELECT 1 FROM thumbnails t WHERE t.version_id = r.id)
+           ORDER BY r.id LIMIT $1`,
+          [limit],
+        )
+      ).map(fromRow),
     readPhoto: async (record) => {
       const first = await chunk(record, 0);
       if (first === undefined) return undefined;

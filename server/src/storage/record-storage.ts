@@ -71,6 +71,11 @@ export interface RecordStorage {
   /** Every current record, as the quality checks read it. */
   flagInputs(): Promise<FlagInput[]>;
   setFlags(changes: readonly { id: number; flags: readonly string[] }[]): Promise<void>;
+  /** The thumbnail kept for a version: empty when its photo could not be read, undefined when not made yet. */
+  thumbnail(id: number): Promise<Buffer | undefined>;
+  keepThumbnail(id: number, data: Buffer): Promise<void>;
+  /** Versions whose thumbnail is not made yet, oldest first. */
+  withoutThumbnail(limit: number): Promise<ServerRecord[]>;
   /** The photo of a kept record, read as a stream; undefined when it is not there. */
   readPhoto(record: ServerRecord): Promise<KeptPhoto | undefined>;
   close(): Promise<void>;

@@ -66,6 +66,18 @@ CREATE TABLE photo_chunks (
       stampDayWhere: `date1 ~ '^[0-9]{1,2}_[0-9]{1,2}_[0-9]{4}$'`,
     }),
   },
+  {
+    version: 3,
+    name: 'thumbnails of the photos',
+    sqlite: `CREATE TABLE thumbnails (
+  version_id INTEGER PRIMARY KEY REFERENCES records (id),
+  data BLOB NOT NULL
+)`,
+    postgres: `CREATE TABLE thumbnails (
+  version_id BIGINT PRIMARY KEY REFERENCES records (id) ON DELETE CASCADE,
+  data BYTEA NOT NULL
+)`,
+  },
 ];
 
 /**

@@ -55,7 +55,7 @@ describe('SQLite schema migrations', () => {
     withDatabase((db) => {
       // Back to the schema of the first migration, with three rows in it.
       db.exec(
-        'DROP TABLE records; DROP TABLE record_stamps; DELETE FROM schema_migrations WHERE version > 1',
+        'DROP TABLE thumbnails; DROP TABLE records; DROP TABLE record_stamps; DELETE FROM schema_migrations WHERE version > 1',
       );
       db.exec(MIGRATIONS[0]?.sqlite ?? '');
       const insert = db.prepare(

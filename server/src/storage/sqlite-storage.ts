@@ -70,6 +70,13 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
   const review = db.prepare('UPDATE records SET review = ? WHERE record_id = ? AND is_current = 1');
   const flagRows = db.prepare('SELECT * FROM records WHERE is_current = 1');
   const setFlags = db.prepare('UPDATE records SET flags = ? WHERE id = ?');
+  const thumbnail = db.prepare('SELECT data FROM thumbnails WHERE version_id = ?').pluck();
+  const keepThumbnail = db.prepare(
+    'INSERT INTO thumbnails (version_id, data) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
+  const withoutThumbnail = db.prepare(
+    'SELECT * FROM records WHERE id NOT IN (SELECT version_id FROM thumbnails) ORDER BY id LIMIT ?',
+  );
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
     let found = prepared.get(sql);
@@ -141,6 +148,11 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
         for (const { id, flags } of changes) setFlags.run(flagText(flags), id);
       })();
     },
+    thumbnail: async (id) => thumbnail.get(id) as Buffer | undefined,
+    keepThumbnail: async (id, data) => {
+      keepThumbnail.run(id, data);
+    },
+    withoutThumbnail: async (limit) => (withoutThumbnail.all(limit) as ReadRow[]).map(fromRow),
     readPhoto: async (record) => {
       const path = photos.pathOf(record.photo.file);
       const size = await stat(path).then(

@@ -1,0 +1,85 @@
+import { buffer } from 'node:stream/consumers';
+import sharp from 'sharp';
+import type { ServerRecord } from '../record';
+import type { RecordStorage } from '../storage/record-storage';
+
+/** A photo of more pixels than this is refused unread: a small file may unpack to gigabytes. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+const EDGE = 240;
+// Thumbnails are made beside the uploads, so they take one core and no more.
+sharp.concurrency(1);
+
+export interface Thumbnailer {
+  /** Makes the thumbnails still missing, soon, one after another. */
+  soon(): void;
+  /** The thumbnail of one version, made now when it is missing; empty when its photo cannot be read. */
+  of(record: ServerRecord): Promise<Buffer>;
+  /** Makes no more, and lets the one under way finish, before the storage closes. */
+  stop(): Promise<void>;
+}
+
+/** A small WebP of the photo, turned upright, or an empty buffer for a photo that is no readable image. */
+export async function makeThumbnail(photo: Buffer): Promise<Buffer> {
+  try {
+    return await sharp(photo, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(EDGE, EDGE, { fit: 'cover' })
+      .webp({ quality: 60 })
+      .toBuffer();
+  } catch {
+    return Buffer.alloc(0);
+  }
+}
+
+/** Thumbnails are made once, after the upload has been answered, and kept in the storage. */
+export function thumbnailer(storage: RecordStorage): Thumbnailer {
+  const making = new Map<number, Promise<Buffer>>();
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  let stopped = false;
+
+  const make = (record: ServerRecord): Promise<Buffer> => {
+    const under = making.get(record.id);
+    if (under) return under;
+    const made = (async () => {
+      const photo = await storage.readPhoto(record);
+      const thumbnail = photo ? await makeThumbnail(await buffer(photo.stream)) : Buffer.alloc(0);
+      if (!stopped) await storage.keepThumbnail(record.id, thumbnail);
+      return thumbnail;
+    })().finally(() => making.delete(record.id));
+    making.set(record.id, made);
+    return made;
+  };
+
+  const catchUp = async () => {
+    for (let batch = await storage.withoutThumbnail(50); batch.length > 0 && !stopped; ) {
+      for (const record of batch) if (!stopped) await make(record);
+      batch = await storage.withoutThumbnail(50);
+    }
+  };
+
+  return {
+    soon() {
+      if (timer || stopped) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (running) return;
+        // A failure leaves the thumbnails missing; they are made when asked for or after the next upload.
+        running = catchUp()
+          .catch((error) => console.error('thumbnails failed', error))
+          .finally(() => {
+            running = undefined;
+          });
+      }, 200);
+      timer.unref();
+    },
+    async of(record) {
+      return (await storage.thumbnail(record.id)) ?? make(record);
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await Promise.all([running, ...making.values()]);
+    },
+  };
+}
