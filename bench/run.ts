@@ -11,12 +11,13 @@ import { budgetLine } from './budget-verdict';
 import type { BenchContext, BenchModule, BenchRow } from './harness';
 import { photo } from './photo';
 import { placeLists } from './place-lists';
+import { readout } from './readout';
 import { recordStore } from './record-store';
 import { serverUploads } from './server-uploads';
 import { startFromCache } from './start-from-cache';
 
 /** Every bench module; add new ones here. */
-const MODULES: BenchModule[] = [startFromCache, placeLists, recordStore, photo, serverUploads];
+const MODULES: BenchModule[] = [startFromCache, placeLists, recordStore, photo, serverUploads, readout];
 
 const RESULTS = 'bench/RESULTS.md';
 

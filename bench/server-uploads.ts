@@ -107,7 +107,7 @@ function storedRecords(dataDir: string): number {
 }
 
 /** Resident memory of a process and its peak so far, in MB, from the kernel's own account. */
-async function memory(pid: number): Promise<{ rss: number; peak: number }> {
+export async function memory(pid: number): Promise<{ rss: number; peak: number }> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8');
   const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };

@@ -1,0 +1,205 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { seededRandom } from '../scripts/seeded-random';
+import { readReferencePlaces } from '../server/src/readout/reference-places';
+import { stampDay } from '../server/src/record';
+import { RECORD_COLUMNS } from '../server/src/storage/record-columns';
+import { openSqliteStorage } from '../server/src/storage/sqlite-storage';
+import { startChildServer } from '../server/test/child-server';
+import { recordValues } from '../server/test/test-server';
+import { type BenchModule, type BenchRow, median } from './harness';
+import { memory } from './server-uploads';
+
+const RECORDS = 100_000;
+const DEVICES = 200;
+const DAYS = 90;
+const TOKEN = 'bench-readout-token-7c1d';
+const CSV_ROWS_PER_SECOND = 20_000;
+/** Growth of the server's resident memory during an export, above the idle server, that still counts as flat. */
+const FLAT_MB = 64;
+const SEED = 0x7265_6164;
+
+/** The day `n` days into the season, as the app's stamp writes it and as ISO. */
+function day(n: number): { date1: string; iso: string } {
+  const date = new Date(Date.UTC(2025, 10, 1) + n * 86_400_000);
+  return {
+    date1: `${date.getUTCDate()}_${date.getUTCMonth() + 1}_${date.getUTCFullYear()}`,
+    iso: date.toISOString().slice(0, 10),
+  };
+}
+
+/**
+ * A season's records written straight into a fresh database, one version each, spread over the listed
+ * districts' mandals and villages, 200 devices and 90 days; a few without a position or far off.
+ */
+async function seed(dataDir: string): Promise<{ district: string; mandal: string; device: string }> {
+  await (await openSqliteStorage(dataDir)).close();
+  const photo = join(dataDir, 'photos', 'seed.jpg');
+  await writeFile(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(7)]));
+  const places = (await readReferencePlaces('json')).flatMap(({ district, mandals }) =>
+    [...mandals].map(([mandal, villages]) => ({ district, mandal, villages: [...villages] })),
+  );
+  const random = seededRandom(SEED);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  const db = new Database(join(dataDir, 'records.sqlite'));
+  const columns = [...RECORD_COLUMNS, 'record_id', 'version', 'is_current', 'stamp_day'];
+  const stamp = db.prepare(
+    'INSERT INTO record_stamps (id, uid, date1, time1, versions) VALUES (?, ?, ?, ?, 1)',
+  );
+  const record = db.prepare(
+    `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  const thumbnail = db.prepare('INSERT INTO thumbnails (version_id, data) VALUES (?, ?)');
+  const first = places[0];
+  db.transaction(() => {
+    for (let n = 1; n <= RECORDS; n++) {
+      const place = pick(places);
+      const when = day(Math.floor(random() * DAYS));
+      // Unique over the season, as each phone makes one record a second at most.
+      const time1 = `9_${Math.floor(n / 60)}_${n % 60}`;
+      const uid = `device-${Math.floor(random() * DEVICES)}`;
+      const positioned = random() > 0.02;
+      const values = recordValues({
+        place_name: pick(place.villages.length ? place.villages : ['OTHER']),
+        district: place.district,
+        mandal: place.mandal,
+        place_date: when.iso,
+        date1: when.date1,
+        time1,
+        uid,
+        lat: positioned ? (14 + random() * 4).toFixed(6) : '',
+        long1: positioned ? (78 + random() * 4).toFixed(6) : '',
+        crop_height: String(60 + Math.floor(random() * 80)),
+      });
+      stamp.run(n, uid, when.date1, time1);
+      record.run({
+        ...values,
+        record_key: `seed-${n}`,
+        received_at: `${when.iso}T${String(n % 24).padStart(2, '0')}:00:00.000Z`,
+        photo_file: 'seed.jpg',
+        photo_name: 'plot.jpg',
+        photo_type: 'image/jpeg',
+        photo_bytes: 2004,
+        photo_sha256: 'seed',
+        record_id: n,
+        version: 1,
+        is_current: 1,
+        stamp_day: stampDay(when.date1),
+      });
+      // An empty thumbnail stands for one already made, so the server does not set about 100,000 of them.
+      thumbnail.run(n, Buffer.alloc(0));
+    }
+  })();
+  db.close();
+  return { district: first?.district ?? '', mandal: first?.mandal ?? '', device: 'device-7' };
+}
+
+async function timed(url: string): Promise<{ ms: number; bytes: number }> {
+  const started = performance.now();
+  const response = await fetch(url, { headers: { authorization: `Bearer ${TOKEN}` } });
+  if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
+  let bytes = 0;
+  const reader = response.body.getReader();
+  for (let part = await reader.read(); !part.done; part = await reader.read()) bytes += part.value.length;
+  return { ms: performance.now() - started, bytes };
+}
+
+export const readout: BenchModule = {
+  name: 'readout',
+  title: 'office read-out with 100,000 records',
+  method:
+    'A season of 100,000 records (listed districts, 200 devices, 90 days) written straight into a fresh SQLite ' +
+    'database, served by the collection server as its own process on loopback. Each filtered page is asked for ' +
+    'again and again; its time is from the request to the last byte at the client, an upper bound of the server ' +
+    "time. The CSV export is read whole as it streams; memory is the server's resident set sampled every 50 ms " +
+    'during it, above the idle server. The first read after start works out the flags of every record.',
+  async run({ runs }) {
+    const root = await mkdtemp(join(tmpdir(), 'krovel-bench-readout-'));
+    const dataDir = join(root, 'data');
+    await mkdir(dataDir, { recursive: true });
+    try {
+      const some = await seed(dataDir);
+      const server = await startChildServer({
+        dataDir,
+        appDir: join(root, 'no-app'),
+        env: { KROVEL_ACCESS_TOKEN: TOKEN },
+      });
+      try {
+        const at = (path: string) => `${server.origin}${path}`;
+        const rows: BenchRow[] = [];
+        const refresh = await timed(at('/records'));
+        rows.push({
+          measure: 'first page after start, flags of 100,000 records worked out',
+          value: refresh.ms,
+          unit: 'ms',
+          samples: 1,
+        });
+        const pages: [string, string][] = [
+          ['/records', 'records page, no filter'],
+          [`/records?district=${some.district}&mandal=${some.mandal}`, 'records page, district and mandal'],
+          [`/records?device=${some.device}`, 'records page, one device'],
+          ['/records?stamp_from=2025-12-01&stamp_to=2025-12-07', 'records page, one week of stamps'],
+          ['/records?received_from=2025-12-01&received_to=2025-12-01', 'records page, one day received'],
+          ['/records?place=ra', 'records page, text in the place'],
+          ['/records?flag=no_position', 'records page, one flag'],
+          [`/records?district=${some.district}&flag=far_from_mandal`, 'records page, district and flag'],
+          ['/records?review=approved', 'records page, a review state'],
+          [`/gallery?district=${some.district}`, 'gallery, one district'],
+          [`/coverage?district=${some.district}`, 'coverage, one district'],
+          ['/coverage', 'coverage, every record'],
+        ];
+        for (const [path, measure] of pages) {
+          const samples: number[] = [];
+          for (let run = 0; run < runs; run++) samples.push((await timed(at(path))).ms);
+          rows.push({
+            measure,
+            value: median(samples),
+            unit: 'ms',
+            samples: samples.length,
+            budget: '≤ 200 ms',
+          });
+        }
+
+        const rates: number[] = [];
+        const growths: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          const idle = (await memory(server.pid)).rss;
+          let peak = idle;
+          const sampler = setInterval(async () => {
+            peak = Math.max(peak, (await memory(server.pid)).rss);
+          }, 50);
+          const csv = await timed(at('/records.csv'));
+          clearInterval(sampler);
+          rates.push(RECORDS / (csv.ms / 1000));
+          growths.push(peak - idle);
+        }
+        const growth = median(growths);
+        rows.push(
+          {
+            measure: 'CSV export of 100,000 records',
+            value: median(rates),
+            unit: 'rows/s',
+            samples: rates.length,
+            budget: `≥ ${CSV_ROWS_PER_SECOND} rows/s`,
+            met: median(rates) >= CSV_ROWS_PER_SECOND,
+          },
+          {
+            measure: 'server memory growth during the CSV export',
+            value: growth,
+            unit: 'MB',
+            samples: growths.length,
+            budget: `flat (≤ ${FLAT_MB} MB)`,
+            met: growth <= FLAT_MB,
+          },
+        );
+        return rows;
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  },
+};
