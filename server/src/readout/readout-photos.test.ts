@@ -37,6 +37,15 @@ function decompressionBomb(): Buffer {
   ]);
 }
 
+/** The entry names of a ZIP's central directory, each after its header's signature. */
+function centralDirectoryNames(zip: Buffer): string[] {
+  const signature = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+  const names: string[] = [];
+  for (let at = zip.indexOf(signature); at >= 0; at = zip.indexOf(signature, at + 4))
+    names.push(zip.toString('utf8', at + 46, at + 46 + zip.readUInt16LE(at + 28)));
+  return names;
+}
+
 async function upload(server: TestServer, values: RecordValues, photo: Buffer, filename: string) {
   const { payload, headers } = multipartBody([{ name: 'file', filename, data: photo }]);
   const response = await server.app.inject({ method: 'POST', url: uploadUrl(values), payload, headers });
@@ -103,9 +112,7 @@ describe.each(BACKENDS)('on $name: read-out photos: thumbnails, gallery, map poi
     expect(zip.headers['content-type']).toBe('application/zip');
     const bytes = zip.rawPayload;
     expect(bytes.subarray(0, 4)).toEqual(Buffer.from('PK\x03\x04', 'latin1'));
-    const names = [
-      ...bytes.toString('latin1').matchAll(/PK\x01\x02[\s\S]{42}(record-\d+-version-\d+\.(?:jpg|png|webp))/g),
-    ].map((m) => m[1]);
+    const names = centralDirectoryNames(bytes);
     expect(names).toEqual(['record-2-version-1.png', 'record-1-version-1.jpg']);
     expect(bytes.includes(photo)).toBe(true);
     expect(bytes.toString('latin1')).not.toContain('passwd');
