@@ -1,5 +1,5 @@
-import { cameraJpeg, openCamera } from '../tests/e2e/pages/capture';
-import { CollectionScreen } from '../tests/e2e/pages/collection-screen';
+import { cameraJpeg, openCamera } from '../tests/support/pages/capture';
+import { CollectionScreen } from '../tests/support/pages/collection-screen';
 import { CPU_SLOWDOWN, openBenchPage } from './bench-page';
 import { type BenchModule, median } from './harness';
 

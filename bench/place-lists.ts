@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { CPU_SLOWDOWN, openBenchPage } from './bench-page';
 import { type BenchContext, type BenchModule, type BenchRow, median } from './harness';
 
-const CPU_SLOWDOWN = 4;
 const FIRST_DISTRICT = 'EASTGODAVARI';
 const MANDALS_PER_DISTRICT = 6;
 const AFRESH_CHOICES = 8;
@@ -171,19 +171,6 @@ async function timeChoicesParsedAfresh(choices: number): Promise<ChoiceTimes> {
   return times;
 }
 
-async function slowedPage(context: BenchContext): Promise<{ page: Page; close: () => Promise<void> }> {
-  const browserContext = await context.browser.newContext({
-    baseURL: context.baseURL,
-    serviceWorkers: 'block',
-  });
-  const page = await browserContext.newPage();
-  // tsx names functions through a helper that the page lacks; the functions sent to it need one.
-  await page.addInitScript('globalThis.__name = (target) => target;');
-  const cdp = await browserContext.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, close: () => browserContext.close() };
-}
-
 interface RunFigures extends HandledChoiceTimes {
   slowestChoice: number;
   longestTaskFromLoad: number;
@@ -194,7 +181,8 @@ interface RunFigures extends HandledChoiceTimes {
 }
 
 async function oneRun(context: BenchContext): Promise<RunFigures> {
-  const { page, close } = await slowedPage(context);
+  const { page, slowDown, close } = await openBenchPage(context, 'block');
+  await slowDown(CPU_SLOWDOWN);
   try {
     await page.addInitScript(firstListProbe, { district: FIRST_DISTRICT, doneLine: FIRST_LIST_DONE });
     await context.browser.startTracing(page, {

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { fillRequiredEntries, pickPoint, takePhoto, validateForm } from '../tests/e2e/pages/capture';
-import { CollectionScreen } from '../tests/e2e/pages/collection-screen';
+import { fillRequiredEntries, pickPoint, takePhoto, validateForm } from '../tests/support/pages/capture';
+import { CollectionScreen } from '../tests/support/pages/collection-screen';
+import { collectValidated } from '../tests/support/records';
+import { seedRecords, sqlWorkerPath } from '../tests/support/seed-records';
 import { CPU_SLOWDOWN, openBenchPage } from './bench-page';
 import { type BenchContext, type BenchModule, type BenchRow, median } from './harness';
-import { seedRecords, sqlWorkerPath } from './seed-records';
 
 const SIZES = [0, 1_000, 10_000] as const;
 
@@ -95,15 +96,6 @@ async function timeDelete(left: number) {
   };
 }
 
-async function collectValidated(page: Page, place: string): Promise<void> {
-  const screen = new CollectionScreen(page);
-  await screen.openFromMenu();
-  await fillRequiredEntries(screen, place);
-  await pickPoint(page);
-  await takePhoto(page);
-  await validateForm(page);
-}
-
 interface StartTimes {
   /** Navigation to the list of kept records built; undefined with no records to list. */
   toList: number | undefined;
@@ -142,6 +134,7 @@ async function measureSize(bench: BenchContext, workerPath: string, size: number
 
     const actions: ActionTimes[] = [];
     for (let run = 0; run < bench.runs; run++) {
+      await new CollectionScreen(page).openFromMenu();
       await collectValidated(page, `BENCH ${size} ${run}`);
       await slowDown(CPU_SLOWDOWN);
       const kept = await page.evaluate(timeSendLater, size + 1);

@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { seedRecords, sqlWorkerPath } from '../tests/support/seed-records';
 import { CPU_SLOWDOWN, openBenchPage } from './bench-page';
 import { type BenchContext, type BenchModule, type BenchRow, median } from './harness';
-import { seedRecords, sqlWorkerPath } from './seed-records';
 
 const STARTS_PER_RUN = 3;
 const BUDGET_KB = 60;

@@ -10,7 +10,7 @@ import { rawRequest, requestHead, type Step } from './raw-request';
 import { OFFICE_TOKEN, recordValues, startTestServer, type TestServer, uploadUrl } from './test-server';
 import { sendUpload } from './upload-client';
 
-const jpeg = await readFile(new URL('../../tests/e2e/fixtures/plot.jpg', import.meta.url));
+const jpeg = await readFile(new URL('../../tests/support/fixtures/plot.jpg', import.meta.url));
 const MAX_PHOTO_BYTES = 256 * 1024;
 // Short, so that a stalled client is cut off within the test; long enough that a slow flush on a busy machine is
 // not taken for a stall (the socket is idle while the server writes).

@@ -4,6 +4,7 @@ import type { DatabaseIdentity, OpenDatabase, SqlStatement } from '../platform/s
 import { runTransaction } from '../platform/sql/worker/sql-engine';
 import { EDITABLE_FIELD_NAMES, type EditableValues } from './field-record';
 import { createRecordStore, type RecordStore } from './record-store';
+import { RECORD_STORE_CONTRACT } from './testing/record-store-contract';
 import { sampleRecord } from './testing/sample-record';
 
 let sqlite3: Sqlite3Static;
@@ -44,50 +45,19 @@ async function places(): Promise<string[]> {
   return (await rows()).map((row) => row.place_name);
 }
 
-describe('record store', () => {
-  it('fails to read before the first store, with one log line, and the first store makes the table', async () => {
-    expect(await store.readAll()).toMatchObject({ ok: false, code: 5 });
-    expect(lines).toEqual(['Error processing SQL: 5']);
+describe('record store contract, on the engine in memory', () => {
+  for (const { name, run } of RECORD_STORE_CONTRACT) it(name, () => run(openDatabase, expect));
+});
 
-    expect(await store.storeRecord(sampleRecord())).toEqual({ ok: true });
-    expect(await rows()).toEqual([{ ...sampleRecord(), rowId: 1 }]);
-    expect(lines).toHaveLength(1);
+describe('record store', () => {
+  it('opens the database by its identity', async () => {
+    await store.storeRecord(sampleRecord());
     expect(opened).toContainEqual({
       name: 'Database',
       version: '1.0',
       label: expect.any(String),
       estimatedSize: 200000,
     });
-  });
-
-  it('keeps rows in insertion order, positions as numbers and missing ones as empty text', async () => {
-    await store.storeRecord(sampleRecord({ place_name: 'first', lat: 0, long1: -0.5, accuracy: 1e-7 }));
-    await store.storeRecord(sampleRecord({ place_name: 'second', lat: '', long1: '', accuracy: '' }));
-    await store.storeRecord(sampleRecord({ place_name: 'third', crop_height: '', leaf_pick: '0' }));
-
-    const [first, second, third] = await rows();
-    expect([first?.place_name, second?.place_name, third?.place_name]).toEqual(['first', 'second', 'third']);
-    expect(first).toMatchObject({ lat: 0, long1: -0.5, accuracy: 1e-7 });
-    expect(second).toMatchObject({ lat: '', long1: '', accuracy: '' });
-    expect(third).toMatchObject({ crop_height: '', leaf_pick: '0' });
-  });
-
-  it('counts the rows and reads each by its position, as the read of every row gives them', async () => {
-    expect(await store.rowCount()).toMatchObject({ ok: false, code: 5 });
-    expect(await store.readAt(0)).toMatchObject({ ok: false, code: 5 });
-    expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
-
-    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(sampleRecord({ place_name }));
-    await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 2 });
-    await store.storeRecord(sampleRecord({ place_name: 'd', lat: '', long1: '', accuracy: '' }));
-    const all = await rows();
-    expect(all.map((row) => row.place_name)).toEqual(['a', 'c', 'd']);
-
-    expect(await store.rowCount()).toEqual({ ok: true, count: 3 });
-    for (const [position, row] of all.entries())
-      expect(await store.readAt(position)).toEqual({ ok: true, row });
-    expect(await store.readAt(3)).toMatchObject({ ok: false, code: 0 });
-    expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5', 'Error processing SQL: 0']);
   });
 
   it('leaves the table as it was when a store fails', async () => {
@@ -104,69 +74,6 @@ describe('record store', () => {
     expect(await store.storeRecord(tooBig)).toMatchObject({ ok: false, code: 4 });
     expect(await places()).toEqual(['kept']);
     expect(lines).toEqual(['Error processing SQL: 4', 'Error processing SQL: 5', 'Error processing SQL: 4']);
-  });
-
-  it('deletes only the chosen row of records that share a stamp', async () => {
-    for (const place_name of ['a', 'b', 'c']) await store.storeRecord(sampleRecord({ place_name }));
-    const [, b] = await rows();
-
-    expect(await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: b?.rowId ?? -1 })).toEqual({
-      ok: true,
-    });
-    expect(await places()).toEqual(['a', 'c']);
-
-    // The stamp must match too, bound time first, then date: a key with the two swapped matches nothing.
-    expect(await store.deleteRow({ time1: '5_3_2026', date1: '9_7_3', rowId: 1 })).toEqual({ ok: true });
-    expect(await store.deleteRow({ time1: '9_7_4', date1: '5_3_2026', rowId: 1 })).toEqual({ ok: true });
-    expect(await places()).toEqual(['a', 'c']);
-  });
-
-  it('does not delete a newer record that took over the row identity of a deleted one', async () => {
-    await store.storeRecord(sampleRecord({ place_name: 'old', time1: '9_7_3' }));
-    await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 1 });
-    await store.storeRecord(sampleRecord({ place_name: 'new', time1: '10_0_0' }));
-    const [fresh] = await rows();
-    expect(fresh?.rowId).toBe(1);
-
-    await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 1 });
-    expect(await places()).toEqual(['new']);
-  });
-
-  it('updates the 15 editable values of the chosen row only, in their order', async () => {
-    await store.storeRecord(sampleRecord({ place_name: 'a' }));
-    await store.storeRecord(sampleRecord({ place_name: 'b' }));
-    const edited = Object.fromEntries(
-      EDITABLE_FIELD_NAMES.map((name, n) => [name, `${name}-${n}`]),
-    ) as EditableValues;
-
-    expect(await store.updateRow({ date1: '5_3_2026', time1: '9_7_3', rowId: 2 }, edited)).toEqual({
-      ok: true,
-    });
-    expect(await rows()).toEqual([
-      { ...sampleRecord({ place_name: 'a' }), rowId: 1 },
-      { ...sampleRecord({ place_name: 'b' }), ...edited, rowId: 2 },
-    ]);
-
-    // Bound date first, then time: a key with the two swapped matches nothing, changes nothing and succeeds.
-    expect(await store.updateRow({ date1: '9_7_3', time1: '5_3_2026', rowId: 1 }, edited)).toEqual({
-      ok: true,
-    });
-    expect((await rows())[0]).toEqual({ ...sampleRecord({ place_name: 'a' }), rowId: 1 });
-    expect(lines).toEqual([]);
-  });
-
-  it('reports a failed delete or update once, with its code', async () => {
-    expect(await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 1 })).toMatchObject({
-      ok: false,
-      code: 5,
-    });
-    expect(
-      await store.updateRow({ date1: '5_3_2026', time1: '9_7_3', rowId: 1 }, sampleRecord()),
-    ).toMatchObject({
-      ok: false,
-      code: 5,
-    });
-    expect(lines).toEqual(['Error processing SQL: 5', 'Error processing SQL: 5']);
   });
 
   it('sends the statements with their parameters bound in this order', async () => {

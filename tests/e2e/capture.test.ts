@@ -12,9 +12,9 @@ import {
   positionBoxText,
   takePhoto,
   validateForm,
-} from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
-import { answerDialog } from './pages/dialogs';
+} from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { answerDialog } from '../support/pages/dialogs';
 
 const box = (page: Page) => page.locator('#geolocation');
 const indicator = (page: Page) => page.locator('#getting_location');

@@ -1,9 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { VALUE_SETS } from '../../src/records/field-record';
-import { pickPoint, takePhoto } from './pages/capture';
-import { CollectionScreen, type ListEntry, type ListId, NUMBER_IDS } from './pages/collection-screen';
-import { answerDialog } from './pages/dialogs';
-import { codeValueOrder, readReferenceData } from './reference-data';
+import { pickPoint, takePhoto } from '../support/pages/capture';
+import {
+  CollectionScreen,
+  type ListEntry,
+  type ListId,
+  NUMBER_IDS,
+} from '../support/pages/collection-screen';
+import { answerDialog } from '../support/pages/dialogs';
+import { codeValueOrder, readReferenceData } from '../support/reference-data';
 
 /** The collection screen's table, top to bottom: identifier, label above it, initial value. */
 const CONTROLS = [

@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { keptRecord, seedRecords, sqlWorkerPath } from '../../bench/seed-records';
-import { answerDialog } from './pages/dialogs';
-import { SavedScreen } from './pages/saved-screen';
+import { PLOT_JPEG } from '../support/pages/capture';
+import { answerDialog } from '../support/pages/dialogs';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { keptRecord, seedRecords, sqlWorkerPath } from '../support/seed-records';
 
 const appDir = join(process.env.KROVEL_TEST_RUN_DIR ?? '.cache/e2e', 'app');
-const PLOT_JPEG = readFileSync(join(import.meta.dirname, 'fixtures', 'plot.jpg'));
+const PLOT_BYTES = readFileSync(PLOT_JPEG);
 
 /** Seeded records from 0, the photo of record `withPhoto` written where its row says, so it can be sent. */
 async function keep(context: BrowserContext, from: number, count: number, withPhoto: number): Promise<void> {
@@ -22,7 +23,7 @@ async function keep(context: BrowserContext, from: number, count: number, withPh
       await writable.write(new Uint8Array(bytes));
       await writable.close();
     },
-    { name, bytes: [...PLOT_JPEG] },
+    { name, bytes: [...PLOT_BYTES] },
   );
   await page.close();
 }

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { seedRecords, sqlWorkerPath } from '../../bench/seed-records';
-import { answerDialog } from './pages/dialogs';
-import { SavedScreen } from './pages/saved-screen';
+import { answerDialog } from '../support/pages/dialogs';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { seedRecords, sqlWorkerPath } from '../support/seed-records';
 
 // More records than one chunk of the list holds, so entries cross chunk boundaries; seeded record n (from 0)
 // is listed as point<n + 1>.

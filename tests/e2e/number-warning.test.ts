@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { seedRecords, sqlWorkerPath } from '../../bench/seed-records';
-import { fillRequiredEntries, takePhoto, validateForm } from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
-import { SavedScreen } from './pages/saved-screen';
+import { fillRequiredEntries, takePhoto, validateForm } from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { seedRecords, sqlWorkerPath } from '../support/seed-records';
 
 const appDir = join(process.env.KROVEL_TEST_RUN_DIR ?? '.cache/e2e', 'app');
 const WARNING =

@@ -5,11 +5,12 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { type APIRequestContext, chromium, expect, type Page, test } from '@playwright/test';
 import { startChildServer } from '../../server/test/child-server';
-import { pickPoint, takePhoto } from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
-import { answerDialog } from './pages/dialogs';
-import { SavedScreen } from './pages/saved-screen';
-import { readReferenceData } from './reference-data';
+import { pickPoint } from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { answerDialog } from '../support/pages/dialogs';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { collectValidated, sendLater } from '../support/records';
+import { readReferenceData } from '../support/reference-data';
 
 // The service worker is what is under test here.
 test.use({ serviceWorkers: 'allow' });
@@ -36,37 +37,19 @@ function shippedVillage(): { district: string; mandal: string; village: string }
   throw new Error('the reference files have no village in KRISHNA');
 }
 
-/** From the menu: fills and validates a record with a free-text place and a photo; ends locked. */
-async function collectValidated(page: Page, place: string, withPosition: boolean): Promise<CollectionScreen> {
+/** From the menu: the place lists hold the shipped villages, then a record with a free-text place is validated. */
+async function collectOffline(page: Page, place: string, withPosition: boolean): Promise<CollectionScreen> {
   const collection = new CollectionScreen(page);
   const known = shippedVillage();
   await page.locator('#menu_collect').click();
   await collection.chooseDistrict(known.district);
   await collection.chooseMandal(known.mandal);
   expect((await collection.entries('place_name')).map((entry) => entry.label)).toContain(known.village);
-  await collection.chooseOtherPlace(place);
-  await collection.fillObservations({
-    place_date: '2026-01-12',
-    date_of_showing: '2025-10-02',
-    crop_variety: 'Naatu',
-  });
-  if (withPosition) await pickPoint(page);
-  await takePhoto(page);
-  await page.locator('#validate').click();
-  await answerDialog(page, 'Validation Success Selcet Send or Send Later Option!');
-  return collection;
-}
-
-/** "Send Later" on a validated record; ends on the menu. */
-async function sendLater(page: Page): Promise<void> {
-  await page.locator('#SendLater').click();
-  await answerDialog(page, 'Saving Data');
-  await answerDialog(page, 'data successfuly saved');
-  await expect(page.locator('#page3')).toBeVisible();
+  return collectValidated(page, place, { observations: { crop_variety: 'Naatu' }, position: withPosition });
 }
 
 async function keepRecord(page: Page, place: string): Promise<void> {
-  await collectValidated(page, place, true);
+  await collectOffline(page, place, true);
   await sendLater(page);
 }
 
@@ -126,7 +109,7 @@ test('after one visit the app starts, collects and keeps records with no network
   await keepRecord(page, places[0] as string);
 
   // "Send" with no network fails at once and keeps the record on the screen, so it can be kept instead.
-  const collection = await collectValidated(page, places[1] as string, false);
+  const collection = await collectOffline(page, places[1] as string, false);
   await page.locator('#send').click();
   await answerDialog(page, 'Sending Data');
   await answerDialog(page, 'Error uploading');
@@ -162,7 +145,7 @@ test('a phone out of space keeps the record on the screen, and it is kept once t
   page.on('console', (message) => log.push(message.text()));
   await page.goto('/');
   await openMenu(page);
-  const collection = await collectValidated(page, place, false);
+  const collection = await collectOffline(page, place, false);
 
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(baseURL ?? '').origin;

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { CollectionScreen, type ListEntry } from './pages/collection-screen';
-import { codeValueOrder, readReferenceData } from './reference-data';
+import { CollectionScreen, type ListEntry } from '../support/pages/collection-screen';
+import { codeValueOrder, readReferenceData } from '../support/reference-data';
 
 const SELECT_MANDAL = '---- Select Mandal ----';
 const SELECT_PLACE = '----Select Place----';

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { fillRequiredEntries, takePhoto, validateForm } from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
-import { answerDialog } from './pages/dialogs';
+import { fillRequiredEntries, takePhoto, validateForm } from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { answerDialog } from '../support/pages/dialogs';
 
 interface Reading {
   what: string;

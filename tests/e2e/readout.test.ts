@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { UPLOAD_PARAMETERS } from '../../wire/upload-contract';
-import { RecordsPage, readoutUrl, uploadRecord, type Values } from './pages/readout-pages';
+import { RecordsPage, readoutUrl, uploadRecord, type Values } from '../support/pages/readout-pages';
 
 const TILE_HOST = 'https://tile.openstreetmap.org/';
 

@@ -2,35 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import { pickPoint, takePhoto } from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
-import { answerDialog } from './pages/dialogs';
-import { MenuScreen } from './pages/menu-screen';
-import { SavedScreen } from './pages/saved-screen';
-import { WelcomeScreen } from './pages/welcome-screen';
-
-/** Keeps one record with "Send Later", from the menu back to the menu. */
-async function keepRecord(page: Page, place: string): Promise<void> {
-  await new MenuScreen(page).collect.click();
-  const collection = new CollectionScreen(page);
-  await collection.chooseDistrict('KRISHNA');
-  const mandals = await collection.entries('mandal');
-  await collection.chooseMandal(mandals[1]?.value ?? '');
-  await collection.chooseOtherPlace(place);
-  await collection.fillObservations({
-    place_date: '2026-01-12',
-    date_of_showing: '2025-10-02',
-    crop_variety: 'Naatu',
-  });
-  await pickPoint(page);
-  await takePhoto(page);
-  await page.locator('#validate').click();
-  await answerDialog(page, 'Validation Success Selcet Send or Send Later Option!');
-  await page.locator('#SendLater').click();
-  await answerDialog(page, 'Saving Data');
-  await answerDialog(page, 'data successfuly saved');
-  await expect(new MenuScreen(page).screen).toBeVisible();
-}
+import { pickPoint, takePhoto } from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { answerDialog } from '../support/pages/dialogs';
+import { MenuScreen } from '../support/pages/menu-screen';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { WelcomeScreen } from '../support/pages/welcome-screen';
+import { keepRecord } from '../support/records';
 
 /** From the start to the saved-data screen: the list holds these records, in order, each read through View. */
 async function expectKeptPlaces(page: Page, places: string[]): Promise<void> {

@@ -1,22 +1,26 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { UPLOAD_IDLE_TIMEOUT_MS } from '../../src/platform/file-upload-browser';
-import { expectFormLocked, fillRequiredEntries, pickPoint, takePhoto, validateForm } from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
-import { serverRecords } from './pages/collection-server';
-import { answerDialog, topDialog } from './pages/dialogs';
-import { SavedScreen } from './pages/saved-screen';
+import {
+  expectFormLocked,
+  fillRequiredEntries,
+  pickPoint,
+  takePhoto,
+  validateForm,
+} from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { serverRecords } from '../support/pages/collection-server';
+import { answerDialog, topDialog } from '../support/pages/dialogs';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { collectValidated } from '../support/records';
 
 const UPLOAD = '**/mobile/tobacco/tobacco.php?*';
 
 /** A complete, validated record with position and photo, left locked on the collection screen. */
-async function collectValidated(page: Page, place: string): Promise<void> {
-  const screen = new CollectionScreen(page);
-  await screen.open();
-  await fillRequiredEntries(screen, place);
-  await screen.fillObservations({ soil_type: 'red', crop_height: '88.5', no_of_leaf: '14', leaf_pick: '2' });
-  await pickPoint(page);
-  await takePhoto(page);
-  await validateForm(page);
+async function collectOpened(page: Page, place: string): Promise<void> {
+  await new CollectionScreen(page).open();
+  await collectValidated(page, place, {
+    observations: { soil_type: 'red', crop_height: '88.5', no_of_leaf: '14', leaf_pick: '2' },
+  });
 }
 
 /** Every control of the collection form with its value or chosen entry and whether it is enabled. */
@@ -69,7 +73,7 @@ test.describe('Send when the upload fails', () => {
       page.on('console', (message) => log.push(message.text()));
       // The clock is faked from the start so that the app's time-out can be passed without waiting for it.
       if (holds) await page.clock.install();
-      await collectValidated(page, place);
+      await collectOpened(page, place);
       const before = await formState(page);
       await page.route(UPLOAD, answer);
 
@@ -115,7 +119,7 @@ test.describe('a reload in the middle of Send Later', () => {
       page,
     }) => {
       // One record kept the ordinary way: the one to compare with, and proof that the store reads after the reload.
-      await collectValidated(page, 'KEPT WHOLE');
+      await collectOpened(page, 'KEPT WHOLE');
       await page.locator('#SendLater').click();
       await answerDialog(page, 'Saving Data');
       await answerDialog(page, 'data successfuly saved');
@@ -124,7 +128,7 @@ test.describe('a reload in the middle of Send Later', () => {
       const reference = await viewEntry(page, 1);
 
       const place = `RELOADED ${delayMs}`;
-      await collectValidated(page, place);
+      await collectOpened(page, place);
       await page.locator('#SendLater').click();
       await expect(topDialog(page).locator('.dialog-message')).toHaveText('Saving Data');
       const reloaded = page.waitForEvent('load');
@@ -136,6 +140,8 @@ test.describe('a reload in the middle of Send Later', () => {
       await reloaded;
 
       await saved.open();
+      // The list is built after the start, a slice at a time; the record kept before the reload comes first.
+      await expect.poll(async () => (await saved.entryLabels()).length).toBeGreaterThan(0);
       const labels = await saved.entryLabels();
       expect(labels.slice(0, 1)).toEqual(['point1']);
       expect(labels.length).toBeLessThanOrEqual(2);

@@ -1,8 +1,9 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { PLOT_POSITION, pickPoint, takePhoto } from './pages/capture';
-import { CollectionScreen, type ObservationId } from './pages/collection-screen';
-import { answerDialog, topDialog } from './pages/dialogs';
-import { SavedScreen } from './pages/saved-screen';
+import { PLOT_POSITION, pickPoint, takePhoto } from '../support/pages/capture';
+import { CollectionScreen, type ObservationId } from '../support/pages/collection-screen';
+import { answerDialog, topDialog } from '../support/pages/dialogs';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { collectValidated, sendLater } from '../support/records';
 
 // Stamps are made from the local clock; a fixed zone makes them known in advance.
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -29,30 +30,12 @@ const OBSERVATIONS = {
 const MORNING = { at: '2026-03-05T09:07:03+05:30', date1: '5_3_2026', time1: '9_7_3' };
 const NOON = { at: '2026-03-05T12:00:41+05:30', date1: '5_3_2026', time1: '12_0_41' };
 
-/** Fills and validates a record with "-other-" as its place, leaving the collection screen locked. */
-async function collectValidated(page: Page, place: string): Promise<CollectionScreen> {
-  const collection = new CollectionScreen(page);
-  await collection.chooseDistrict('KRISHNA');
-  const mandals = await collection.entries('mandal');
-  await collection.chooseMandal(mandals[1]?.value ?? '');
-  await collection.chooseOtherPlace(place);
-  await collection.fillObservations(OBSERVATIONS);
-  await pickPoint(page);
-  await takePhoto(page);
-  await page.locator('#validate').click();
-  await answerDialog(page, 'Validation Success Selcet Send or Send Later Option!');
-  return collection;
-}
-
 /** From the menu: collects a record and keeps it with "Send Later" at the given moment; ends on the menu. */
 async function keepRecord(page: Page, place: string, at: string): Promise<void> {
   await page.locator('#menu_collect').click();
-  await collectValidated(page, place);
+  await collectValidated(page, place, { observations: OBSERVATIONS });
   await page.clock.setFixedTime(at);
-  await page.locator('#SendLater').click();
-  await answerDialog(page, 'Saving Data');
-  await answerDialog(page, 'data successfuly saved');
-  await expect(page.locator('#page3')).toBeVisible();
+  await sendLater(page);
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -160,7 +143,8 @@ test.describe('saved-data screen', () => {
     await page.locator('#go').click();
     const saved = new SavedScreen(page);
     await saved.openFromMenu();
-    expect(await saved.entryLabels()).toEqual(['point1', 'point2']);
+    // The list is built after the start, a slice at a time.
+    await expect.poll(() => saved.entryLabels()).toEqual(['point1', 'point2']);
     expect(await saved.selectedEntry()).toBeUndefined();
 
     await saved.choose(2);
@@ -260,7 +244,7 @@ test.describe('saved-data screen', () => {
     await openMenu(page);
     await keepRecord(page, 'EDITED PLOT', MORNING.at);
     await page.locator('#menu_collect').click();
-    await collectValidated(page, 'IN PROGRESS');
+    await collectValidated(page, 'IN PROGRESS', { observations: OBSERVATIONS });
     await backToMenu(page);
     const saved = new SavedScreen(page);
     await saved.openFromMenu();

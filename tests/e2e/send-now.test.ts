@@ -7,11 +7,12 @@ import {
   positionBoxText,
   takePhoto,
   validateForm,
-} from './pages/capture';
-import { CollectionScreen, type ObservationId } from './pages/collection-screen';
-import { serverPhoto, serverRecords } from './pages/collection-server';
-import { answerDialog } from './pages/dialogs';
-import { SavedScreen } from './pages/saved-screen';
+} from '../support/pages/capture';
+import { CollectionScreen, type ObservationId } from '../support/pages/collection-screen';
+import { serverPhoto, serverRecords } from '../support/pages/collection-server';
+import { answerDialog } from '../support/pages/dialogs';
+import { SavedScreen } from '../support/pages/saved-screen';
+import { collectValidated } from '../support/records';
 
 // Stamps come from the local clock; a fixed zone makes them known in advance.
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -40,15 +41,9 @@ function debugLog(page: Page): string[] {
 }
 
 /** A complete, validated record with position and photo; the place is unique to the test. */
-async function collectValidated(page: Page, place: string): Promise<CollectionScreen> {
-  const screen = new CollectionScreen(page);
-  await screen.open();
-  await fillRequiredEntries(screen, place);
-  await screen.fillObservations(OBSERVATIONS);
-  await pickPoint(page);
-  await takePhoto(page);
-  await validateForm(page);
-  return screen;
+async function collectOpened(page: Page, place: string): Promise<CollectionScreen> {
+  await new CollectionScreen(page).open();
+  return collectValidated(page, place, { observations: OBSERVATIONS });
 }
 
 /** The photo as the app keeps it on the phone, to compare with what the server received. */
@@ -75,7 +70,7 @@ test.describe('Send', () => {
   }) => {
     const place = `SENT ${test.info().testId} & co`;
     const log = debugLog(page);
-    const screen = await collectValidated(page, place);
+    const screen = await collectOpened(page, place);
     const mandal = await screen.value('mandal');
 
     await page.clock.setFixedTime('2026-03-05T09:07:03+05:30');
@@ -149,7 +144,7 @@ test.describe('Send', () => {
     }) => {
       const place = `RETRIED ${test.info().testId}`;
       const log = debugLog(page);
-      const screen = await collectValidated(page, place);
+      const screen = await collectOpened(page, place);
       await page.route(UPLOAD, answer);
 
       await page.locator('#send').click();
@@ -175,7 +170,7 @@ test.describe('Send', () => {
 
   test('after a failed Send, Send Later keeps the same record on the phone', async ({ page }) => {
     const place = `KEPT ${test.info().testId}`;
-    await collectValidated(page, place);
+    await collectOpened(page, place);
     await page.route(UPLOAD, (route) => route.abort('internetdisconnected'));
     await page.locator('#send').click();
     await answerDialog(page, 'Sending Data');
@@ -197,7 +192,7 @@ test.describe('Send', () => {
   }) => {
     const log = debugLog(page);
     await page.clock.install();
-    await collectValidated(page, `SILENT ${test.info().testId}`);
+    await collectOpened(page, `SILENT ${test.info().testId}`);
     // Held, never answered: a network that is gone without the phone noticing.
     await page.route(UPLOAD, () => {});
 

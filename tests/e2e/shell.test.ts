@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answerDialog, topDialog } from './pages/dialogs';
-import { MenuScreen } from './pages/menu-screen';
-import { WelcomeScreen } from './pages/welcome-screen';
+import { answerDialog, topDialog } from '../support/pages/dialogs';
+import { MenuScreen } from '../support/pages/menu-screen';
+import { WelcomeScreen } from '../support/pages/welcome-screen';
 
 const SCREENS = ['page', 'page3', 'page4', 'page5'];
 const INDICATORS = ['loadapp_gif', 'getting_location', 'sending', 'sending1'];

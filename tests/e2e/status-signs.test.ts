@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { PLOT_POSITION, pickPoint } from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
+import { PLOT_POSITION, pickPoint } from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
 
 test('the header says so while the browser is offline, and the app name alone otherwise', async ({
   context,

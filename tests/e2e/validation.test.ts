@@ -6,9 +6,9 @@ import {
   lockStates,
   takePhoto,
   validateForm,
-} from './pages/capture';
-import { CollectionScreen } from './pages/collection-screen';
-import { answerDialog } from './pages/dialogs';
+} from '../support/pages/capture';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { answerDialog } from '../support/pages/dialogs';
 
 /** Controls outside the lock: validation must leave their enabled state as it found it. */
 const FREE_CONTROLS = ['district', 'mandal', 'village1', 'type_irrigation'];

@@ -12,7 +12,7 @@ import {
 } from '../../test/test-server';
 import type { RecordValues } from '../record';
 
-const jpeg = await readFile(new URL('../../../tests/e2e/fixtures/plot.jpg', import.meta.url));
+const jpeg = await readFile(new URL('../../../tests/support/fixtures/plot.jpg', import.meta.url));
 const png = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(64, 7),

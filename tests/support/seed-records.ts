@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from '@playwright/test';
-import type { SqlStatement } from '../src/platform/sql/shared/sql-database';
-import { FIELD_NAMES, type FieldRecord } from '../src/records/field-record';
-import { DATABASE_IDENTITY } from '../src/records/record-store';
+import type { SqlStatement } from '../../src/platform/sql/shared/sql-database';
+import { FIELD_NAMES, type FieldRecord } from '../../src/records/field-record';
+import { DATABASE_IDENTITY } from '../../src/records/record-store';
 
 /** Records per transaction: a few thousand rows make one message of about a megabyte. */
 const BATCH = 2_000;
