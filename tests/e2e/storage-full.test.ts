@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { seedRecords, sqlWorkerPath } from '../../bench/seed-records';
+import { seedRecords, sqlWorkerPath } from '../support/seed-records';
 
 const appDir = join(process.env.KROVEL_TEST_RUN_DIR ?? '.cache/e2e', 'app');
 
