@@ -29,7 +29,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: 'node --import tsx server/src/main.ts',
+    command: 'node build/server/src/main.js',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     env: {

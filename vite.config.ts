@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_UPLOAD_PORT } from './wire/upload-contract.js';
 
 // The reference files are installation data: shipped byte for byte under json/, never bundled.
 function copyFolders(folders: string[]): Plugin {
@@ -20,6 +22,86 @@ function copyFolders(folders: string[]): Plugin {
         }
       }
     },
+  };
+}
+
+// Images are compressed already; everything else shrinks several times over.
+const COMPRESSIBLE = /\.(html|js|css|wasm|svg|webmanifest)$|^json\/[^/.]+$/;
+
+/**
+ * A .br and a .gz copy beside every file that shrinks, made once at build at the highest levels, so the server
+ * sends them without compressing on each request.
+ */
+function preCompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'krovel-pre-compress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+          if (!COMPRESSIBLE.test(name.replaceAll('\\', '/'))) continue;
+          const file = join(outDir, name);
+          const bytes = readFileSync(file);
+          const brotli = brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          const gzip = gzipSync(bytes, { level: 9 });
+          if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+          if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+        }
+      },
+    },
+  };
+}
+
+/** Where the built app may send its uploads: the endpoint it is built with, or any host on the upload port. */
+function uploadSources(endpoint: string): string {
+  if (endpoint.trim() === '') return `http://*:${DEFAULT_UPLOAD_PORT} https://*:${DEFAULT_UPLOAD_PORT}`;
+  try {
+    const { protocol, origin } = new URL(endpoint.trim());
+    // Any other address the app refuses to send to, so the policy needs none.
+    return protocol === 'http:' || protocol === 'https:' ? origin : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The pages' Content-Security-Policy, in each page itself so that it also holds when the service worker
+ * serves the page offline. SQLite compiles its wasm ('wasm-unsafe-eval'); photos are shown from blob:
+ * addresses; the splash page has its style inline.
+ */
+function contentSecurityPolicy(endpoint: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self' ${uploadSources(endpoint)}`.trim(),
+    "img-src 'self' blob: data:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'krovel-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
   };
 }
 
@@ -51,6 +133,8 @@ const offline = VitePWA({
   workbox: {
     // The manifest is added by the plugin itself.
     globPatterns: ['**/*.{html,js,css,wasm,svg,png}', 'json/*'],
+    // The compressed copies are the same files for the wire; the cache holds each file once.
+    globIgnores: ['**/*.br', '**/*.gz'],
     // The reference files and SQLite's engine are large; a precache that silently skips them breaks offline.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     ignoreURLParametersMatching: [/.*/],
@@ -67,10 +151,12 @@ const offline = VitePWA({
   },
 });
 
+const uploadEndpoint = process.env.KROVEL_UPLOAD_ENDPOINT ?? '';
+
 export default defineConfig({
   base: './',
   define: {
-    __KROVEL_UPLOAD_ENDPOINT__: JSON.stringify(process.env.KROVEL_UPLOAD_ENDPOINT ?? ''),
+    __KROVEL_UPLOAD_ENDPOINT__: JSON.stringify(uploadEndpoint),
     __KROVEL_UPLOAD_SUCCESS_CODES__: JSON.stringify(process.env.KROVEL_UPLOAD_SUCCESS_CODES ?? '201'),
   },
   publicDir: false,
@@ -85,5 +171,5 @@ export default defineConfig({
       },
     },
   },
-  plugins: [copyFolders(['json', 'images']), offline],
+  plugins: [copyFolders(['json', 'images']), contentSecurityPolicy(uploadEndpoint), offline, preCompress()],
 });

@@ -81,7 +81,7 @@ function previousSections(): Map<string, string> {
     .split(/^(?=## )/m)
     .slice(1)) {
     const name = part.slice(3).split(' ')[0];
-    if (name) sections.set(name, part.trimEnd() + '\n');
+    if (name) sections.set(name, `${part.trimEnd()}\n`);
   }
   return sections;
 }

@@ -15,7 +15,7 @@ step() {
   "$@" || failed_steps+=("$name")
 }
 
-step "type-check" bash -c 'for p in app worker server tests; do npx tsc -p tsconfig.$p.json || exit 1; done'
+step "type-check" bash -c 'for p in app worker server tests; do npx tsc -p tsconfig.$p.json || exit 1; done && npx tsc -p tsconfig.server-build.json --noEmit'
 step "lint and format" npx biome ci .
 step "import cycles" node --import tsx scripts/check-import-cycles.ts
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json=.cache/vitest.json

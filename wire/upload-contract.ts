@@ -38,6 +38,8 @@ export const UPLOAD_PARAMETERS = [
 ] as const;
 export type UploadParameter = (typeof UPLOAD_PARAMETERS)[number];
 
+/** The collection server's port, where the app sends unless it is built with an endpoint of its own. */
+export const DEFAULT_UPLOAD_PORT = 8090;
 export const UPLOAD_PATH = '/mobile/tobacco/tobacco.php';
 
 /** Longer than any place name, date, number or identifier the app sends; counted in characters. */

@@ -1,18 +1,20 @@
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { UPLOAD_PATH } from '../../wire/upload-contract';
-import { limitConnections } from './connection-limits';
-import { plainTextErrors } from './plain-errors';
-import { flagRefresher } from './readout/flag-refresher';
-import { readoutRoutes } from './readout/readout-routes';
-import { readReferencePlaces } from './readout/reference-places';
-import { thumbnailer } from './readout/thumbnails';
-import { type LogLine, logRequests } from './request-log';
-import { serveApp } from './serve-app';
-import type { ServerSettings } from './settings';
-import { openStorage } from './storage/open-storage';
-import { guardUploads } from './upload/upload-guard';
-import { uploadRoute } from './upload/upload-route';
+import { UPLOAD_PATH } from '../../wire/upload-contract.js';
+import { limitConnections } from './connection-limits.js';
+import { plainNotFound, plainTextErrors } from './plain-errors.js';
+import { flagRefresher } from './readout/flag-refresher.js';
+import { readoutRoutes } from './readout/readout-routes.js';
+import { readReferencePlaces } from './readout/reference-places.js';
+import { thumbnailer } from './readout/thumbnails.js';
+import { type LogLine, logRequests } from './request-log.js';
+import { serveApp } from './serve-app.js';
+import type { ServerSettings } from './settings.js';
+import { openStorage } from './storage/open-storage.js';
+import { guardUploads } from './upload/upload-guard.js';
+import { uploadRoute } from './upload/upload-route.js';
+
+const HSTS = 'max-age=31536000';
 
 export interface ServerOptions {
   /** Where the request lines go; standard output unless given. */
@@ -24,17 +26,24 @@ export async function buildServer(
   settings: ServerSettings,
   { log = (line) => console.log(line) }: ServerOptions = {},
 ): Promise<FastifyInstance> {
+  const tls = Boolean(settings.tlsCertFile && settings.tlsKeyFile);
   const app = Fastify({
     logger: false,
     connectionTimeout: settings.idleTimeoutMs,
     // Checked often, so that the head time limit holds to the second rather than to Node's half minute.
     http: { connectionsCheckingInterval: 1_000 },
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-    ...(settings.tlsCertFile && settings.tlsKeyFile ? { https: await readTls(settings) } : {}),
+    ...(tls ? { https: await readTls(settings) } : {}),
   });
   limitConnections(app, settings.limits);
   logRequests(app, log);
   plainTextErrors(app);
+  plainNotFound(app);
+  // Over TLS, browsers are told to come back only over TLS.
+  if (tls)
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Strict-Transport-Security', HSTS);
+    });
 
   await mkdir(settings.dataDir, { recursive: true });
   const storage = await openStorage(settings, log);

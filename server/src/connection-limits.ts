@@ -37,8 +37,9 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   // The whole body may take as long as it keeps its pace: a large photo over 2G takes many minutes.
   server.requestTimeout = 0;
   app.addHook('onRequest', async (request) => {
-    if (request.raw.complete) return;
-    cutOffWhenSlow(request.raw.socket, request.raw, limits);
+    const { headers } = request.raw;
+    const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    if (hasBody && !request.raw.complete) cutOffWhenSlow(request.raw.socket, request.raw, limits);
   });
 }
 
@@ -80,7 +81,10 @@ function cutOffWhenSlow(
     before = socket.bytesRead;
     if (read < perWindow) socket.destroy();
   }, bodyRateWindowMs);
-  const stop = () => clearInterval(timer);
+  const stop = () => {
+    clearInterval(timer);
+    socket.off('close', stop);
+  };
   body.once('end', stop);
   body.once('close', stop);
   socket.once('close', stop);

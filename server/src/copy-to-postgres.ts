@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { databaseUrl } from './settings';
-import { copyToPostgres } from './storage/copy-to-postgres';
-import { describeDatabase } from './storage/postgres-errors';
+import { databaseUrl } from './settings.js';
+import { copyToPostgres } from './storage/copy-to-postgres.js';
+import { describeDatabase } from './storage/postgres-errors.js';
 
 // Usage: KROVEL_DATABASE_URL=postgres://… npm run copy-to-postgres -- <data folder>
 const [folder = 'data'] = process.argv.slice(2);

@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
-import { buildServer } from './app';
-import { runProcesses } from './process-pool';
-import { readSettings } from './settings';
-import { shutDownOnSignals } from './shutdown';
+import { buildServer } from './app.js';
+import { runProcesses } from './process-pool.js';
+import { readSettings } from './settings.js';
+import { shutDownOnSignals } from './shutdown.js';
 
 let settings: ReturnType<typeof readSettings>;
 try {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Rejection } from './record';
+import { type Rejection, reject } from './record.js';
 
 function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -12,6 +12,22 @@ export function plainTextErrors(app: FastifyInstance): void {
     const reason = status >= 500 ? 'internal error' : oneLine(error.message);
     request.refusal = status >= 500 ? `${reason}: ${oneLine(error.stack ?? error.message)}` : reason;
     return reply.code(status).type('text/plain; charset=utf-8').send(`${reason}\n`);
+  });
+}
+
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+/**
+ * An address that nothing answers is 404, and one that answers other methods is 405 with the methods it
+ * takes; neither answer repeats the address or its query, which may hold anything a client sent.
+ */
+export function plainNotFound(app: FastifyInstance): void {
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?', 1)[0] ?? '/';
+    const routed = (method: string) => app.findRoute({ method: method as 'GET', url }) !== null;
+    const allowed = routed(request.method) ? [] : METHODS.filter(routed);
+    if (allowed.length === 0) return refuse(request, reply, reject(404, 'not found'));
+    return refuse(request, reply, reject(405, 'method not allowed'), { Allow: allowed.join(', ') });
   });
 }
 

@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { ServerSettings } from './settings';
+import type { ServerSettings } from './settings.js';
 
 /** Long enough that a process failing over and over does not spin; short enough that few requests notice. */
 const RESTART_DELAY_MS = 500;

@@ -1,4 +1,4 @@
-import type { PhotoType, UploadParameter } from '../../wire/upload-contract';
+import type { PhotoType, UploadParameter } from '../../wire/upload-contract.js';
 
 export type RecordValues = Record<UploadParameter, string>;
 

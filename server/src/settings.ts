@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
-import type { ConnectionLimits } from './connection-limits';
-import type { QualitySettings } from './readout/quality-flags';
+import { DEFAULT_UPLOAD_PORT } from '../../wire/upload-contract.js';
+import type { ConnectionLimits } from './connection-limits.js';
+import type { QualitySettings } from './readout/quality-flags.js';
 
 export interface ServerSettings {
   host: string;
@@ -126,7 +127,7 @@ function tileUrl(env: Env): string {
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
     host: env.KROVEL_HOST || '0.0.0.0',
-    port: positiveInteger(env, 'KROVEL_PORT', 8090),
+    port: positiveInteger(env, 'KROVEL_PORT', DEFAULT_UPLOAD_PORT),
     appDir: resolve(env.KROVEL_APP_DIR || 'dist'),
     dataDir: resolve(env.KROVEL_DATA_DIR || 'data'),
     accessToken: accessToken(env),

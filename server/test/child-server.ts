@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from './free-port';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+/** What the production build makes of main.ts: plain JavaScript that Node runs as it is. */
+export const BUILT_MAIN = fileURLToPath(new URL('../../build/server/src/main.js', import.meta.url));
 const START_TIMEOUT_MS = 20_000;
 
 export interface ChildServerOptions {
@@ -14,6 +16,8 @@ export interface ChildServerOptions {
   port?: number;
   /** Open files allowed to the process (its descriptor limit), as a host may set for a service. */
   descriptorLimit?: number;
+  /** Runs the production build (BUILT_MAIN) rather than the TypeScript source. */
+  built?: boolean;
 }
 
 export interface ChildServer {
@@ -27,7 +31,9 @@ export interface ChildServer {
 /** The collection server as its own process, on loopback only, started as `npm start` starts it. */
 export async function startChildServer(options: ChildServerOptions): Promise<ChildServer> {
   const port = options.port ?? (await freePort());
-  const command = [process.execPath, '--import', 'tsx', MAIN];
+  const command = options.built
+    ? [process.execPath, BUILT_MAIN]
+    : [process.execPath, '--import', 'tsx', MAIN];
   const [file = '', ...args] =
     options.descriptorLimit === undefined
       ? command

@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordValues } from '../src/record';
 import { readSettings, type ServerSettings } from '../src/settings';
@@ -194,6 +197,54 @@ describe('the collection server against hostile clients, over loopback sockets',
     const kept = await storedRecords();
     expect(kept).toHaveLength(before.length + 1);
     expect(kept[0]).toMatchObject({ ...values, photo_name: fileName });
+  });
+});
+
+describe('answers that echo nothing, over loopback sockets', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    ({ server, port } = await listeningServer({}));
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['GET', '/no-such-page/<script>alert(1)</script>?token=secret-value', 404, undefined],
+    ['DELETE', '/records.csv?note=<script>secret-value', 405, 'GET, HEAD'],
+    ['PUT', '/mobile/tobacco/tobacco.php?place_name=secret-value', 405, 'GET, HEAD, POST, OPTIONS'],
+  ])('%s %s is a plain-text %i', async (method, url, status, allow) => {
+    const head = `${method} ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+    const { response } = await rawRequest(port, [Buffer.from(head)]);
+    const [top = '', body] = response.split('\r\n\r\n');
+    expect(top).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(top.toLowerCase()).toContain('content-type: text/plain; charset=utf-8');
+    expect(/^allow: (.*)$/im.exec(top)?.[1]).toBe(allow);
+    expect(top.toLowerCase()).not.toContain('strict-transport-security');
+    expect(body).toBe(status === 404 ? 'not found\n' : 'method not allowed\n');
+  });
+});
+
+describe('over TLS', () => {
+  it('tells browsers to come back only over TLS', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'krovel-tls-'));
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    await promisify(execFile)('openssl', [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'],
+      ...['-keyout', key, '-out', cert],
+    ]);
+    const { server, port } = await listeningServer({ tlsCertFile: cert, tlsKeyFile: key });
+    try {
+      const headers = await new Promise<Record<string, unknown>>((resolve, reject) =>
+        httpsGet({ host: '127.0.0.1', port, path: '/', rejectUnauthorized: false }, (response) => {
+          response.resume();
+          resolve(response.headers);
+        }).on('error', reject),
+      );
+      expect(headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

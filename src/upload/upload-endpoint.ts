@@ -1,4 +1,4 @@
-import { UPLOAD_SUCCESS_CODE } from '../../wire/upload-contract';
+import { DEFAULT_UPLOAD_PORT, UPLOAD_SUCCESS_CODE } from '../../wire/upload-contract';
 
 /** Where records go: the collection server's scheme, host and port, and the answers that mean "stored". */
 export interface UploadEndpoint {
@@ -7,7 +7,6 @@ export interface UploadEndpoint {
   successCodes: readonly number[];
 }
 
-export const DEFAULT_UPLOAD_PORT = 8090;
 // Only our server's own answer counts: a Wi-Fi login page or a proxy answers 200.
 const DEFAULT_SUCCESS_CODES = [UPLOAD_SUCCESS_CODE];
 

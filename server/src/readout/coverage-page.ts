@@ -1,9 +1,9 @@
-import type { DayCount } from '../storage/record-storage';
-import type { DistrictCoverage, MandalCoverage } from './coverage';
-import { filterForm } from './filter-form';
-import { escapeHtml } from './html-escape';
-import { type LinkContext, link, readoutPage } from './readout-page';
-import { barChart } from './svg-chart';
+import type { DayCount } from '../storage/record-storage.js';
+import type { DistrictCoverage, MandalCoverage } from './coverage.js';
+import { filterForm } from './filter-form.js';
+import { escapeHtml } from './html-escape.js';
+import { type LinkContext, link, readoutPage } from './readout-page.js';
+import { barChart } from './svg-chart.js';
 
 function table(id: string, headings: readonly string[], rows: readonly (string | number)[][]): string {
   return `<div class="scroll"><table id="${id}"><thead><tr>${headings.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead>

@@ -1,5 +1,5 @@
-import type { PlaceCount } from '../storage/record-storage';
-import type { ReferenceDistrict } from './reference-places';
+import type { PlaceCount } from '../storage/record-storage.js';
+import type { ReferenceDistrict } from './reference-places.js';
 
 export interface DistrictCoverage {
   district: string;

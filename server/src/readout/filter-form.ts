@@ -1,10 +1,10 @@
-import { REVIEW_STATES } from '../record';
-import type { RecordFilter } from '../storage/record-filter';
-import { FILTER_PARAMETERS } from './filter-query';
-import { escapeHtml } from './html-escape';
-import { FLAG_NAMES } from './quality-flags';
-import { type LinkContext, plainLink } from './readout-page';
-import { LISTED_DISTRICTS } from './reference-places';
+import { REVIEW_STATES } from '../record.js';
+import type { RecordFilter } from '../storage/record-filter.js';
+import { FILTER_PARAMETERS } from './filter-query.js';
+import { escapeHtml } from './html-escape.js';
+import { FLAG_NAMES } from './quality-flags.js';
+import { type LinkContext, plainLink } from './readout-page.js';
+import { LISTED_DISTRICTS } from './reference-places.js';
 
 function options(values: readonly string[], chosen: string | undefined, anyLabel: string): string {
   return [`<option value="">${anyLabel}</option>`]

@@ -1,6 +1,6 @@
-import { REVIEW_STATES, type Rejection, type ReviewState, reject } from '../record';
-import type { RecordFilter } from '../storage/record-filter';
-import { FLAG_NAMES } from './quality-flags';
+import { REVIEW_STATES, type Rejection, type ReviewState, reject } from '../record.js';
+import type { RecordFilter } from '../storage/record-filter.js';
+import { FLAG_NAMES } from './quality-flags.js';
 
 /** The query parameter of each filter field, the same on the page and on every export. */
 export const FILTER_PARAMETERS = {

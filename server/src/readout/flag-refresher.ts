@@ -1,5 +1,5 @@
-import type { RecordStorage } from '../storage/record-storage';
-import { type QualitySettings, qualityFlags } from './quality-flags';
+import type { RecordStorage } from '../storage/record-storage.js';
+import { type QualitySettings, qualityFlags } from './quality-flags.js';
 
 export interface FlagRefresher {
   /** Marks the flags out of date after an upload; they are worked out again a moment later. */

@@ -1,7 +1,7 @@
-import type { ServerRecord } from '../record';
-import { filterForm } from './filter-form';
-import { escapeHtml } from './html-escape';
-import { type LinkContext, link, plainLink, readoutPage } from './readout-page';
+import type { ServerRecord } from '../record.js';
+import { filterForm } from './filter-form.js';
+import { escapeHtml } from './html-escape.js';
+import { type LinkContext, link, plainLink, readoutPage } from './readout-page.js';
 
 function figure(record: ServerRecord, context: LinkContext): string {
   const caption = [record.values.place_name, record.values.mandal, record.values.district].join(', ');

@@ -1,5 +1,5 @@
-import { escapeHtml } from './html-escape';
-import { ASSETS_PATH, type LinkContext, link, readoutPage } from './readout-page';
+import { escapeHtml } from './html-escape.js';
+import { ASSETS_PATH, type LinkContext, link, readoutPage } from './readout-page.js';
 
 export const MAP_SCRIPTS = ['leaflet.js', 'leaflet.markercluster.js', 'records-map.js'];
 export const MAP_STYLES = ['leaflet.css', 'MarkerCluster.Default.css'];

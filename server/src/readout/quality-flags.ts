@@ -1,5 +1,5 @@
-import type { UploadParameter } from '../../../wire/upload-contract';
-import type { FlagInput } from '../storage/record-storage';
+import type { UploadParameter } from '../../../wire/upload-contract.js';
+import type { FlagInput } from '../storage/record-storage.js';
 
 /** The thresholds of the quality checks, each a setting. */
 export interface QualitySettings {

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { ASSETS_PATH } from './readout-page';
+import { ASSETS_PATH } from './readout-page.js';
 
 const resolvePackage = createRequire(import.meta.url).resolve;
 const own = (name: string) => join(dirname(fileURLToPath(import.meta.url)), 'assets', name);

@@ -1,6 +1,6 @@
-import type { RecordFilter } from '../storage/record-filter';
-import { filterParameters } from './filter-query';
-import { escapeHtml } from './html-escape';
+import type { RecordFilter } from '../storage/record-filter.js';
+import { filterParameters } from './filter-query.js';
+import { escapeHtml } from './html-escape.js';
 
 /** How a page links on: the token when the browser came with it in the address, and the filter in force. */
 export interface LinkContext {

@@ -1,24 +1,24 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { REVIEW_STATES, type Rejection, type ReviewState } from '../record';
-import type { RecordFilter } from '../storage/record-filter';
-import { allRecords, type RecordStorage } from '../storage/record-storage';
-import { givenToken, requireToken } from './access-token';
-import { coverage } from './coverage';
-import { coveragePage } from './coverage-page';
-import { parseFilter } from './filter-query';
-import type { FlagRefresher } from './flag-refresher';
-import { galleryPage } from './gallery-page';
-import { mapPage } from './map-page';
-import { readoutAssets } from './readout-assets';
-import { type LinkContext, plainLink } from './readout-page';
-import { recordPage } from './record-page';
-import { recordsCsv } from './records-csv';
-import { recordsGeoJson } from './records-geojson';
-import { recordsPage } from './records-page';
-import { recordsZip } from './records-zip';
-import type { ReferenceDistrict } from './reference-places';
-import type { Thumbnailer } from './thumbnails';
+import { REVIEW_STATES, type Rejection, type ReviewState } from '../record.js';
+import type { RecordFilter } from '../storage/record-filter.js';
+import { allRecords, type RecordStorage } from '../storage/record-storage.js';
+import { givenToken, requireToken } from './access-token.js';
+import { coverage } from './coverage.js';
+import { coveragePage } from './coverage-page.js';
+import { parseFilter } from './filter-query.js';
+import type { FlagRefresher } from './flag-refresher.js';
+import { galleryPage } from './gallery-page.js';
+import { mapPage } from './map-page.js';
+import { readoutAssets } from './readout-assets.js';
+import { type LinkContext, plainLink } from './readout-page.js';
+import { recordPage } from './record-page.js';
+import { recordsCsv } from './records-csv.js';
+import { recordsGeoJson } from './records-geojson.js';
+import { recordsPage } from './records-page.js';
+import { recordsZip } from './records-zip.js';
+import type { ReferenceDistrict } from './reference-places.js';
+import type { Thumbnailer } from './thumbnails.js';
 
 export interface ReadoutDeps {
   storage: RecordStorage;
@@ -69,6 +69,9 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       // Tile servers see where a map is shown, never the address with its token.
       reply.header('Referrer-Policy', 'strict-origin');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      // No other site may show any of the read-out inside its own page.
+      if (!reply.hasHeader('Content-Security-Policy'))
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
     });
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',

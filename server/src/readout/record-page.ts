@@ -1,7 +1,7 @@
-import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
-import { REVIEW_STATES, type ServerRecord } from '../record';
-import { escapeHtml } from './html-escape';
-import { type LinkContext, plainLink, readoutPage } from './readout-page';
+import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
+import { REVIEW_STATES, type ServerRecord } from '../record.js';
+import { escapeHtml } from './html-escape.js';
+import { type LinkContext, plainLink, readoutPage } from './readout-page.js';
 
 /** One record: its current version with the photo, its review state and every version side by side. */
 export function recordPage(versions: readonly ServerRecord[], context: LinkContext): string {

@@ -1,4 +1,4 @@
-import type { ServerRecord } from '../record';
+import type { ServerRecord } from '../record.js';
 
 // Plain decimal degrees only: Number() would also take "0x10", "1e2" or " 16.5 " as a position.
 const DECIMAL_DEGREES = /^-?\d{1,3}(?:\.\d+)?$/;

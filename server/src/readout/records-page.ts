@@ -1,8 +1,8 @@
-import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
-import type { ServerRecord } from '../record';
-import { filterForm } from './filter-form';
-import { escapeHtml } from './html-escape';
-import { type LinkContext, link, plainLink, readoutPage } from './readout-page';
+import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
+import type { ServerRecord } from '../record.js';
+import { filterForm } from './filter-form.js';
+import { escapeHtml } from './html-escape.js';
+import { type LinkContext, link, plainLink, readoutPage } from './readout-page.js';
 
 export interface RecordsPage {
   records: readonly ServerRecord[];

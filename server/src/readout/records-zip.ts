@@ -1,8 +1,8 @@
 import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import type { ServerRecord } from '../record';
-import type { RecordStorage } from '../storage/record-storage';
-import { imageExtension } from '../upload/image-type';
+import type { ServerRecord } from '../record.js';
+import type { RecordStorage } from '../storage/record-storage.js';
+import { imageExtension } from '../upload/image-type.js';
 
 /** Photos opened ahead of the writing, so memory and open files stay few for any number of records. */
 const AHEAD = 16;

@@ -1,7 +1,7 @@
 import { buffer } from 'node:stream/consumers';
 import sharp from 'sharp';
-import type { ServerRecord } from '../record';
-import type { RecordStorage } from '../storage/record-storage';
+import type { ServerRecord } from '../record.js';
+import type { RecordStorage } from '../storage/record-storage.js';
 
 /** A photo of more pixels than this is refused unread: a small file may unpack to gigabytes. */
 export const MAX_PHOTO_PIXELS = 50_000_000;

@@ -3,10 +3,10 @@ import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { migratePostgres } from './postgres-migrate';
-import { insertRecordRow, PHOTO_CHUNK_BYTES } from './postgres-rows';
-import { openPool } from './postgres-storage';
-import { inTransaction } from './postgres-transaction';
+import { migratePostgres } from './postgres-migrate.js';
+import { insertRecordRow, PHOTO_CHUNK_BYTES } from './postgres-rows.js';
+import { openPool } from './postgres-storage.js';
+import { inTransaction } from './postgres-transaction.js';
 
 /** Rows per transaction: few round trips, and a failure loses little work. */
 const PAGE = 100;

@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import type { ServerSettings } from '../settings';
-import { openPostgresStorage } from './postgres-storage';
-import type { RecordStorage } from './record-storage';
-import { openSqliteStorage } from './sqlite-storage';
+import type { ServerSettings } from '../settings.js';
+import { openPostgresStorage } from './postgres-storage.js';
+import type { RecordStorage } from './record-storage.js';
+import { openSqliteStorage } from './sqlite-storage.js';
 
 /** PostgreSQL when a database address is set, else the embedded SQLite in the data folder. */
 export function openStorage(

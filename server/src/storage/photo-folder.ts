@@ -1,7 +1,7 @@
 import { open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { openPhotoSpool } from './photo-spool';
-import type { PhotoSpool } from './record-storage';
+import { openPhotoSpool } from './photo-spool.js';
+import type { PhotoSpool } from './record-storage.js';
 
 /** The photos as files, under names the server makes; a photo arrives in the spool and is renamed once whole. */
 export interface PhotoFolder {

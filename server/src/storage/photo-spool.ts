@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PhotoSpool } from './record-storage';
+import type { PhotoSpool } from './record-storage.js';
 
 /** Opens the spool folder and removes what a crash left half-received in it. */
 export async function openPhotoSpool(dir: string): Promise<PhotoSpool> {

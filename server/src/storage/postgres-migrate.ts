@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import { inTransaction } from './postgres-transaction';
-import { MIGRATIONS, MIGRATIONS_TABLE, type Migration, pendingMigrations } from './schema-migrations';
+import { inTransaction } from './postgres-transaction.js';
+import { MIGRATIONS, MIGRATIONS_TABLE, type Migration, pendingMigrations } from './schema-migrations.js';
 
 // Any fixed number, the same in every process: whoever holds it migrates while the others wait.
 const MIGRATION_LOCK = 0x6b72_6f76;

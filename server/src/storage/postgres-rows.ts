@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { KeepOutcome } from './record-storage';
+import type { KeepOutcome } from './record-storage.js';
 
 /**
  * A photo is kept as rows of this many bytes: read out one row at a time, a photo of any size streams in flat

@@ -1,13 +1,13 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import pg from 'pg';
-import { type ServerRecord, stampDay } from '../record';
-import { groupCommit } from './group-commit';
-import { openPhotoSpool } from './photo-spool';
-import { describeDatabase, isDeadlock, isUnreachable, reasonOf } from './postgres-errors';
-import { migratePostgres } from './postgres-migrate';
-import { insertRecordRow, numbered, PHOTO_CHUNK_BYTES } from './postgres-rows';
-import { inTransaction } from './postgres-transaction';
+import { type ServerRecord, stampDay } from '../record.js';
+import { groupCommit } from './group-commit.js';
+import { openPhotoSpool } from './photo-spool.js';
+import { describeDatabase, isDeadlock, isUnreachable, reasonOf } from './postgres-errors.js';
+import { migratePostgres } from './postgres-migrate.js';
+import { insertRecordRow, numbered, PHOTO_CHUNK_BYTES } from './postgres-rows.js';
+import { inTransaction } from './postgres-transaction.js';
 import {
   type FlagRow,
   flagInputOf,
@@ -16,15 +16,15 @@ import {
   type ReadRow,
   type RecordRow,
   toRow,
-} from './record-columns';
-import { filterCondition } from './record-filter';
+} from './record-columns.js';
+import { filterCondition } from './record-filter.js';
 import {
   type DayCount,
   type KeepOutcome,
   type PlaceCount,
   type RecordStorage,
   StorageUnavailable,
-} from './record-storage';
+} from './record-storage.js';
 
 const CONNECTIONS = 8;
 /** Transactions writing at once; the rest of the connections stay free for the read-out. */

@@ -1,6 +1,6 @@
-import { type PhotoType, UPLOAD_PARAMETERS } from '../../../wire/upload-contract';
-import type { NewRecord, ReviewState, ServerRecord } from '../record';
-import type { FlagInput } from './record-storage';
+import { type PhotoType, UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
+import type { NewRecord, ReviewState, ServerRecord } from '../record.js';
+import type { FlagInput } from './record-storage.js';
 
 const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
 /** The columns of the record table on both backends, apart from the id. Names from our own list, never a request. */

@@ -1,4 +1,4 @@
-import type { ReviewState } from '../record';
+import type { ReviewState } from '../record.js';
 
 /** Which current records the office asks for; every field left out matches all. */
 export interface RecordFilter {

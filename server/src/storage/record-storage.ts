@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
-import type { NewRecord, ReviewState, ServerRecord } from '../record';
-import type { RecordFilter } from './record-filter';
+import type { NewRecord, ReviewState, ServerRecord } from '../record.js';
+import type { RecordFilter } from './record-filter.js';
 
 /** What became of a record given to keep. Unavailable: the database cannot be reached and nothing was kept. */
 export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';

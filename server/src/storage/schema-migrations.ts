@@ -1,4 +1,4 @@
-import { RECORD_COLUMNS } from './record-columns';
+import { RECORD_COLUMNS } from './record-columns.js';
 
 /**
  * The schema, as the steps that built it, on both backends. Each database keeps the versions it has applied in

@@ -2,9 +2,9 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type ReviewState, stampDay } from '../record';
-import { groupCommit } from './group-commit';
-import { openPhotoFolder } from './photo-folder';
+import { type ReviewState, stampDay } from '../record.js';
+import { groupCommit } from './group-commit.js';
+import { openPhotoFolder } from './photo-folder.js';
 import {
   type FlagRow,
   flagInputOf,
@@ -14,10 +14,10 @@ import {
   type ReadRow,
   type RecordRow,
   toRow,
-} from './record-columns';
-import { filterCondition } from './record-filter';
-import type { DayCount, KeepOutcome, PlaceCount, RecordStorage } from './record-storage';
-import { migrateSqlite } from './sqlite-migrate';
+} from './record-columns.js';
+import { filterCondition } from './record-filter.js';
+import type { DayCount, KeepOutcome, PlaceCount, RecordStorage } from './record-storage.js';
+import { migrateSqlite } from './sqlite-migrate.js';
 
 /** Enough to take every upload of a busy moment in one flush, few enough that one commit stays short. */
 const MAX_BATCH = 128;

@@ -1,4 +1,4 @@
-import type { PhotoType } from '../../../wire/upload-contract';
+import type { PhotoType } from '../../../wire/upload-contract.js';
 
 /** The bytes needed to tell the accepted image types apart. */
 export const IMAGE_SIGNATURE_BYTES = 12;

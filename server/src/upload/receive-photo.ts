@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { PhotoType } from '../../../wire/upload-contract';
-import { type Rejection, reject } from '../record';
-import type { PhotoSpool } from '../storage/record-storage';
-import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type';
+import type { PhotoType } from '../../../wire/upload-contract.js';
+import { type Rejection, reject } from '../record.js';
+import type { PhotoSpool } from '../storage/record-storage.js';
+import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type.js';
 
 export const MALFORMED_BODY = 'the multipart body is malformed';
 

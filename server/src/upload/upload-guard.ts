@@ -1,7 +1,7 @@
 import { statfs } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../plain-errors';
-import { reject } from '../record';
+import { refuse } from '../plain-errors.js';
+import { reject } from '../record.js';
 
 export interface UploadGuardOptions {
   /** Uploads under way at once from one client address. */

@@ -4,8 +4,8 @@ import {
   STAMP_PARAMETERS,
   UPLOAD_PARAMETERS,
   type UploadParameter,
-} from '../../../wire/upload-contract';
-import { type RecordValues, type Rejection, reject } from '../record';
+} from '../../../wire/upload-contract.js';
+import { type RecordValues, type Rejection, reject } from '../record.js';
 
 /** A record without these cannot be told apart from another. */
 const REQUIRED_VALUES: readonly UploadParameter[] = [...STAMP_PARAMETERS, DEVICE_PARAMETER];

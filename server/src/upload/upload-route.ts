@@ -1,13 +1,13 @@
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { UPLOAD_PATH, UPLOAD_SUCCESS_CODE } from '../../../wire/upload-contract';
-import { refuse } from '../plain-errors';
-import { type RecordValues, type Rejection, reject } from '../record';
-import type { KeepOutcome, RecordStorage } from '../storage/record-storage';
-import { imageExtension } from './image-type';
-import { MALFORMED_BODY, type ReceivedPhoto, receivePhoto } from './receive-photo';
-import { recordKey } from './record-key';
-import { parseUploadQuery } from './upload-query';
+import { UPLOAD_PATH, UPLOAD_SUCCESS_CODE } from '../../../wire/upload-contract.js';
+import { refuse } from '../plain-errors.js';
+import { type RecordValues, type Rejection, reject } from '../record.js';
+import type { KeepOutcome, RecordStorage } from '../storage/record-storage.js';
+import { imageExtension } from './image-type.js';
+import { MALFORMED_BODY, type ReceivedPhoto, receivePhoto } from './receive-photo.js';
+import { recordKey } from './record-key.js';
+import { parseUploadQuery } from './upload-query.js';
 
 const MAX_FILE_NAME_LENGTH = 255;
 

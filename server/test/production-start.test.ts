@@ -1,0 +1,43 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILT_MAIN, startChildServer } from './child-server';
+import { multipartBody } from './multipart-body';
+import { recordValues, uploadUrl } from './test-server';
+import { sendUpload } from './upload-client';
+
+const root = new URL('../../', import.meta.url).pathname;
+
+describe('the production build of the collection server', () => {
+  let dataDir: string;
+  beforeAll(async () => {
+    // The build step of npm start.
+    await promisify(execFile)('npx', ['tsc', '-p', 'tsconfig.server-build.json'], { cwd: root });
+    dataDir = await mkdtemp(join(tmpdir(), 'krovel-built-'));
+  }, 120_000);
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  const start = (env: Record<string, string> = {}) =>
+    startChildServer({ dataDir, appDir: join(dataDir, 'no-app'), built: true, env });
+
+  it('runs on plain Node, with no TypeScript loader, and stores an upload', async () => {
+    expect(await readFile(BUILT_MAIN, 'utf8')).toContain("from './app.js'");
+    const server = await start();
+    try {
+      const photo = await readFile(new URL('../../tests/e2e/fixtures/plot.jpg', import.meta.url));
+      const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: photo }]);
+      const answer = await sendUpload(server.origin, { url: uploadUrl(recordValues()), payload, headers });
+      expect(answer.status).toBe(201);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('will not start with a short access token, and says why', async () => {
+    await expect(start({ KROVEL_ACCESS_TOKEN: 'short' })).rejects.toThrow(
+      'KROVEL collection server not started: KROVEL_ACCESS_TOKEN must be at least 16 characters long',
+    );
+  });
+});
