@@ -85,7 +85,7 @@ function contentSecurityPolicy(endpoint: string): Plugin {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    `connect-src 'self' ${uploadSources(endpoint)}`.trim(),
+    `connect-src 'self' blob: ${uploadSources(endpoint)}`.trim(),
     "img-src 'self' blob: data:",
     "style-src 'self' 'unsafe-inline'",
     "object-src 'none'",

@@ -7,6 +7,8 @@ import { type BenchContext, type BenchModule, type BenchRow, median } from './ha
 
 const STARTS_PER_RUN = 3;
 const BUDGET_KB = 60;
+/** 1.5 MB: pages, scripts, SQLite's wasm and the reference files, as they travel. */
+const FIRST_VISIT_BUDGET_KB = 1.5 * 1024;
 /** SQLite's own JavaScript: the SQL worker bundles the library, and the OPFS proxy ships beside it. */
 const SQLITE_JS = /^assets\/(sql\.worker|sqlite3-opfs-async-proxy)-[\w-]+\.js$/;
 
@@ -40,13 +42,39 @@ async function timeStart(): Promise<StartTimes> {
   };
 }
 
+/** What the first visit took from the network: the page's requests and the service worker's alike. */
+interface FirstVisit {
+  /** Bytes on the wire: every answer's headers and its body as sent (compressed where it was). */
+  bytes: number;
+  /** How many times each address was downloaded, its query aside. */
+  downloads: Map<string, number>;
+}
+
 /** Installed (first visit online, until the service worker controls the page), then started offline. */
-async function offlineStarts(bench: BenchContext, workerPath: string): Promise<StartTimes[]> {
+async function offlineStarts(
+  bench: BenchContext,
+  workerPath: string,
+): Promise<{ starts: StartTimes[]; firstVisit: FirstVisit }> {
   const { context, page, slowDown, close } = await openBenchPage(bench, 'allow');
   try {
     await seedRecords(context, workerPath, 0, 1);
+    const firstVisit: FirstVisit = { bytes: 0, downloads: new Map() };
+    const sizes: Promise<void>[] = [];
+    // Chromium reports the service worker's requests on the context, beside the page's.
+    context.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname.slice(1);
+      sizes.push(
+        request.sizes().then(({ responseHeadersSize, responseBodySize }) => {
+          firstVisit.bytes += responseHeadersSize + responseBodySize;
+          if (responseBodySize > 0) firstVisit.downloads.set(path, (firstVisit.downloads.get(path) ?? 0) + 1);
+        }),
+      );
+    });
     await page.goto('/index.html');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForLoadState('networkidle');
+    context.removeAllListeners('requestfinished');
+    await Promise.all(sizes);
     await context.setOffline(true);
     await slowDown(CPU_SLOWDOWN);
     const starts: StartTimes[] = [];
@@ -56,7 +84,7 @@ async function offlineStarts(bench: BenchContext, workerPath: string): Promise<S
       if (!start.fromServiceWorker) throw new Error('the offline start was not served by the service worker');
       starts.push(start);
     }
-    return starts;
+    return { starts, firstVisit };
   } finally {
     await close();
   }
@@ -93,15 +121,25 @@ export const startFromCache: BenchModule = {
     'the first contentful paint and the end of DOMContentLoaded (the app\'s module has run and bound "Go"); ' +
     '"appload done" is the moment the saved-record list shows its entry, which `appload` builds after the load ' +
     'event. The baseline is a first visit online over loopback with the service worker blocked, equally slowed. ' +
-    'Sizes are of the build the bench serves, each file gzipped at level 9.',
+    "Sizes are of the build the bench serves, each file gzipped at level 9. The first visit's bytes on the wire " +
+    "sum, over every request of the page, its workers and its service worker (Playwright's request sizes), the " +
+    "answer's headers and its body as sent, until the service worker controls the page and the network is idle.",
   async run(bench) {
     const workerPath = sqlWorkerPath(bench.appDir);
     const offline: StartTimes[] = [];
     const online: StartTimes[] = [];
+    const firstVisits: FirstVisit[] = [];
     for (let run = 0; run < bench.runs; run++) {
-      offline.push(...(await offlineStarts(bench, workerPath)));
+      const { starts, firstVisit } = await offlineStarts(bench, workerPath);
+      offline.push(...starts);
+      firstVisits.push(firstVisit);
       online.push(await onlineFirstVisit(bench, workerPath));
     }
+    const downloadsOf = (path: string) =>
+      Math.max(...firstVisits.map((visit) => visit.downloads.get(path) ?? 0));
+    const twice = [...new Set(firstVisits.flatMap((visit) => [...visit.downloads.keys()]))].filter(
+      (path) => downloadsOf(path) > 1,
+    );
 
     const gzipped = new Map(
       filesOf(bench.appDir)
@@ -124,6 +162,16 @@ export const startFromCache: BenchModule = {
       note: `worst ${Math.max(...offline.map(pick)).toFixed(0)} ms`,
     });
     return [
+      {
+        measure: 'first visit online → bytes on the wire, until the service worker controls the page',
+        value: kb(median(firstVisits.map((visit) => visit.bytes))),
+        unit: 'KB',
+        samples: firstVisits.length,
+        budget: `≤ ${FIRST_VISIT_BUDGET_KB} KB`,
+        note:
+          `json/dmv downloaded ${downloadsOf('json/dmv')}×, json/mandals ${downloadsOf('json/mandals')}×` +
+          (twice.length > 0 ? `; more than once: ${twice.join(', ')}` : '; every file once'),
+      },
       timeRow('offline start → welcome screen usable', (s) => s.usable, '≤ 1000 ms'),
       timeRow('offline start → `appload` done (list built)', (s) => s.appload, '≤ 1500 ms'),
       {

@@ -217,7 +217,8 @@ test('the manifest and service worker make the app installable, and every file o
       }
       return urls;
     });
-    const built = (await filesUnder(APP_DIR)).filter((file) => file !== 'sw.js');
+    // The compressed copies are the same files on the wire, never cached a second time.
+    const built = (await filesUnder(APP_DIR)).filter((file) => file !== 'sw.js' && !/\.(br|gz)$/.test(file));
     expect(built.some((file) => file.endsWith('.wasm'))).toBe(true);
     expect(built).toEqual(expect.arrayContaining(['json/mandals', 'json/dmv', 'index.html']));
     expect(precached.map((path) => path.slice(1)).sort()).toEqual(built.sort());

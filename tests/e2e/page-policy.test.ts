@@ -32,7 +32,7 @@ test('the pages carry a Content-Security-Policy under which the app, its workers
     page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content', { timeout: 1_000 });
 
   await page.goto('/splash.html');
-  const uploads = `connect-src 'self' ${new URL(baseURL ?? '').origin}`;
+  const uploads = `connect-src 'self' blob: ${new URL(baseURL ?? '').origin}`;
   expect(await policyOf()).toContain(uploads);
 
   const welcome = new WelcomeScreen(page);
