@@ -13,7 +13,7 @@ mkdir -p "$run_dir"
 export KROVEL_TEST_PORT="$port"
 export KROVEL_TEST_RUN_DIR="$run_dir"
 KROVEL_UPLOAD_ENDPOINT="http://127.0.0.1:$port" npx vite build --bypass-lock --logLevel warn --outDir "$run_dir/app" --emptyOutDir
-npx tsc -p tsconfig.server-build.json
+bash scripts/build-server.sh
 status=0
 npx playwright test "$@" || status=$?
 [ "$status" = 0 ] && rm -rf "$run_dir"

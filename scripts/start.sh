@@ -4,5 +4,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npx vite build --logLevel warn
-npx tsc -p tsconfig.server-build.json
+bash scripts/build-server.sh
 exec node build/server/src/main.js

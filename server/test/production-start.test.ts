@@ -15,21 +15,26 @@ describe('the production build of the collection server', () => {
   let dataDir: string;
   beforeAll(async () => {
     // The build step of npm start.
-    await promisify(execFile)('npx', ['tsc', '-p', 'tsconfig.server-build.json'], { cwd: root });
+    await promisify(execFile)('bash', ['scripts/build-server.sh'], { cwd: root });
     dataDir = await mkdtemp(join(tmpdir(), 'krovel-built-'));
   }, 120_000);
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
   const start = (env: Record<string, string> = {}) =>
     startChildServer({ dataDir, appDir: join(dataDir, 'no-app'), built: true, env });
 
-  it('runs on plain Node, with no TypeScript loader, and stores an upload', async () => {
+  it('runs on plain Node, with no TypeScript loader, stores an upload and shows the read-out', async () => {
     expect(await readFile(BUILT_MAIN, 'utf8')).toContain("from './app.js'");
-    const server = await start();
+    const token = 'production-start-token';
+    const server = await start({ KROVEL_ACCESS_TOKEN: token });
     try {
       const photo = await readFile(new URL('../../tests/e2e/fixtures/plot.jpg', import.meta.url));
       const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: photo }]);
       const answer = await sendUpload(server.origin, { url: uploadUrl(recordValues()), payload, headers });
       expect(answer.status).toBe(201);
+      const readout = await fetch(`${server.origin}/records`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(readout.status).toBe(200);
     } finally {
       await server.stop();
     }
