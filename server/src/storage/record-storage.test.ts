@@ -115,13 +115,11 @@ describe.each(BACKENDS)('record storage on $name', ({ make }) => {
         key,
         values: recordValues({ time1: '9_7_1', crop_height }),
       });
-      const keys = ['a', 'b', 'c', 'd', 'a'];
-      const through = (i: number) => (i % 2 ? other : storage);
-      // Spooled first, one after another, so that the keeps start in their order and the second 'a' is the re-send.
-      const incoming: string[] = [];
-      for (const [i] of keys.entries()) incoming.push(await spooled(through(i), photoOf(i)));
       const sent = await Promise.all(
-        keys.map((key, i) => through(i).keep(version(key, String(90 + i)), incoming[i] as string)),
+        ['a', 'b', 'c', 'd', 'a'].map(async (key, i) => {
+          const through = i % 2 ? other : storage;
+          return through.keep(version(key, String(90 + i)), await spooled(through, photoOf(i)));
+        }),
       );
       // Which of the two identical ones is kept depends on which commits first; the other is its duplicate.
       expect(sent.slice(1, 4)).toEqual(['stored', 'stored', 'stored']);
