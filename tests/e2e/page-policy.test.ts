@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { CollectionScreen } from './pages/collection-screen';
-import { WelcomeScreen } from './pages/welcome-screen';
+import { CollectionScreen } from '../support/pages/collection-screen';
+import { WelcomeScreen } from '../support/pages/welcome-screen';
 
 // The service worker must run under the pages' policy too.
 test.use({ serviceWorkers: 'allow' });
