@@ -27,7 +27,7 @@ describe('the production build of the collection server', () => {
     const token = 'production-start-token';
     const server = await start({ KROVEL_ACCESS_TOKEN: token });
     try {
-      const photo = await readFile(new URL('../../tests/e2e/fixtures/plot.jpg', import.meta.url));
+      const photo = await readFile(new URL('../../tests/support/fixtures/plot.jpg', import.meta.url));
       const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: photo }]);
       const answer = await sendUpload(server.origin, { url: uploadUrl(recordValues()), payload, headers });
       expect(answer.status).toBe(201);
