@@ -1,4 +1,3 @@
-import type { UploadParameter } from '../../../wire/upload-contract.js';
 import type { FlagInput } from '../storage/record-storage.js';
 
 /** The thresholds of the quality checks, each a setting. */
@@ -30,7 +29,12 @@ export const FLAG_NAMES = [
 ];
 
 /** Plausible range of each number field, and the least deviation counted where most values are equal. */
-export const NUMBER_FIELDS: readonly { field: UploadParameter; min: number; max: number; floor: number }[] = [
+export const NUMBER_FIELDS: readonly {
+  field: keyof FlagInput['values'];
+  min: number;
+  max: number;
+  floor: number;
+}[] = [
   { field: 'crop_coverage_area', min: 0.01, max: 50, floor: 0.1 },
   { field: 'leaf_fresh_weight', min: 1, max: 1000, floor: 5 },
   { field: 'no_of_leaf', min: 1, max: 60, floor: 1 },

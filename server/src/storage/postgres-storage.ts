@@ -9,6 +9,7 @@ import { migratePostgres } from './postgres-migrate.js';
 import { insertRecordRow, numbered, PHOTO_CHUNK_BYTES } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
 import {
+  FLAG_COLUMNS,
   type FlagRow,
   flagInputOf,
   flagText,
@@ -222,7 +223,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       }
     },
     flagInputs: async () =>
-      (await read<FlagRow>('SELECT * FROM records WHERE is_current = 1', [])).map(flagInputOf),
+      (await read<FlagRow>(`SELECT ${FLAG_COLUMNS} FROM records WHERE is_current = 1`, [])).map(flagInputOf),
     setFlags: async (changes) => {
       const client = await pool.connect().catch((error) => {
         throw unavailableOr(error);

@@ -1,6 +1,6 @@
 import { type PhotoType, UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
 import type { NewRecord, ReviewState, ServerRecord } from '../record.js';
-import type { FlagInput } from './record-storage.js';
+import { FLAG_VALUES, type FlagInput } from './record-storage.js';
 
 const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
 /** The columns of the record table on both backends, apart from the id. Names from our own list, never a request. */
@@ -32,7 +32,7 @@ export function valuesOf(row: ReadRow): ServerRecord['values'] {
   return Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, row[name]])) as ServerRecord['values'];
 }
 
-export function receivedAtOf(row: ReadRow): string {
+export function receivedAtOf(row: Pick<ReadRow, 'received_at'>): string {
   return typeof row.received_at === 'string' ? row.received_at : row.received_at.toISOString();
 }
 
@@ -69,7 +69,24 @@ export function fromRow(row: ReadRow): ServerRecord {
   };
 }
 
-export type FlagRow = ReadRow & { uid: string; stamp_day: string };
+/** The columns a flag input is read from, by names of our own list. */
+export const FLAG_COLUMNS = [
+  'id',
+  'record_id',
+  'uid',
+  'stamp_day',
+  'received_at',
+  'flags',
+  ...FLAG_VALUES,
+].join(', ');
+
+export type FlagRow = Pick<
+  ReadRow,
+  'id' | 'record_id' | 'received_at' | 'flags' | (typeof FLAG_VALUES)[number]
+> & {
+  uid: string;
+  stamp_day: string;
+};
 
 export function flagInputOf(row: FlagRow): FlagInput {
   return {
@@ -78,7 +95,7 @@ export function flagInputOf(row: FlagRow): FlagInput {
     uid: row.uid,
     stampDay: row.stamp_day,
     receivedAt: receivedAtOf(row),
-    values: valuesOf(row),
+    values: Object.fromEntries(FLAG_VALUES.map((name) => [name, row[name]])) as FlagInput['values'],
     flags: flagList(row.flags),
   };
 }

@@ -27,6 +27,23 @@ export interface DayCount {
   records: number;
 }
 
+/** The values the quality checks read; only these are read for them, so that all records fit in memory. */
+export const FLAG_VALUES = [
+  'district',
+  'mandal',
+  'lat',
+  'long1',
+  'accuracy',
+  'place_date',
+  'date_of_showing',
+  'crop_coverage_area',
+  'leaf_fresh_weight',
+  'no_of_leaf',
+  'leaf_length',
+  'leaf_width',
+  'crop_height',
+] as const;
+
 /** What the quality checks read of one current record. */
 export interface FlagInput {
   id: number;
@@ -34,7 +51,7 @@ export interface FlagInput {
   uid: string;
   stampDay: string;
   receivedAt: string;
-  values: NewRecord['values'];
+  values: Pick<NewRecord['values'], (typeof FLAG_VALUES)[number]>;
   flags: string[];
 }
 

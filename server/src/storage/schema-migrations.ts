@@ -25,6 +25,10 @@ const recordColumns = (types: { received_at: string; photo_bytes: string }) =>
 /** The stamp date after its day. */
 const REST = `substr(date1, instr(date1, '_') + 1)`;
 
+// Holds every column the coverage groups by, so counting it never reads the records themselves.
+const VILLAGE_INDEX =
+  'CREATE INDEX records_by_village ON records (district, mandal, place_name) WHERE is_current = 1';
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -77,6 +81,12 @@ CREATE TABLE photo_chunks (
   version_id BIGINT PRIMARY KEY REFERENCES records (id) ON DELETE CASCADE,
   data BYTEA NOT NULL
 )`,
+  },
+  {
+    version: 4,
+    name: 'coverage counted from an index alone',
+    sqlite: VILLAGE_INDEX,
+    postgres: VILLAGE_INDEX,
   },
 ];
 

@@ -6,6 +6,7 @@ import { type ReviewState, stampDay } from '../record.js';
 import { groupCommit } from './group-commit.js';
 import { openPhotoFolder } from './photo-folder.js';
 import {
+  FLAG_COLUMNS,
   type FlagRow,
   flagInputOf,
   flagText,
@@ -16,8 +17,11 @@ import {
   toRow,
 } from './record-columns.js';
 import { filterCondition } from './record-filter.js';
-import type { DayCount, KeepOutcome, PlaceCount, RecordStorage } from './record-storage.js';
+import type { DayCount, FlagInput, KeepOutcome, PlaceCount, RecordStorage } from './record-storage.js';
 import { migrateSqlite } from './sqlite-migrate.js';
+
+/** Records read for the quality checks between two turns of the event loop. */
+const FLAG_PAGE = 2000;
 
 /** Enough to take every upload of a busy moment in one flush, few enough that one commit stays short. */
 const MAX_BATCH = 128;
@@ -68,7 +72,9 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
   const get = db.prepare('SELECT * FROM records WHERE id = ?');
   const versions = db.prepare('SELECT * FROM records WHERE record_id = ? ORDER BY version');
   const review = db.prepare('UPDATE records SET review = ? WHERE record_id = ? AND is_current = 1');
-  const flagRows = db.prepare('SELECT * FROM records WHERE is_current = 1');
+  const flagRows = db.prepare(
+    `SELECT ${FLAG_COLUMNS} FROM records WHERE is_current = 1 AND id > ? ORDER BY id LIMIT ${FLAG_PAGE}`,
+  );
   const setFlags = db.prepare('UPDATE records SET flags = ? WHERE id = ?');
   const thumbnail = db.prepare('SELECT data FROM thumbnails WHERE version_id = ?').pluck();
   const keepThumbnail = db.prepare(
@@ -142,7 +148,16 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
       ).all(...where.params) as DayCount[];
     },
     setReview: async (recordId, state: ReviewState) => review.run(state, recordId).changes === 1,
-    flagInputs: async () => (flagRows.all() as FlagRow[]).map(flagInputOf),
+    flagInputs: async () => {
+      const inputs: FlagInput[] = [];
+      // A page at a time with a turn of the event loop between, so uploads are answered meanwhile.
+      for (let after = 0; ; await new Promise((resolve) => setImmediate(resolve))) {
+        const rows = flagRows.all(after) as FlagRow[];
+        inputs.push(...rows.map(flagInputOf));
+        if (rows.length < FLAG_PAGE) return inputs;
+        after = Number(rows.at(-1)?.id);
+      }
+    },
     setFlags: async (changes) => {
       db.transaction(() => {
         for (const { id, flags } of changes) setFlags.run(flagText(flags), id);
