@@ -11,7 +11,7 @@ import { CollectionScreen } from '../support/pages/collection-screen';
 import { serverRecords } from '../support/pages/collection-server';
 import { answerDialog, topDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
-import { collectValidated } from '../support/records';
+import { collectValidated, sendLater } from '../support/records';
 
 const UPLOAD = '**/mobile/tobacco/tobacco.php?*';
 
@@ -120,9 +120,7 @@ test.describe('a reload in the middle of Send Later', () => {
     }) => {
       // One record kept the ordinary way: the one to compare with, and proof that the store reads after the reload.
       await collectOpened(page, 'KEPT WHOLE');
-      await page.locator('#SendLater').click();
-      await answerDialog(page, 'Saving Data');
-      await answerDialog(page, 'data successfuly saved');
+      await sendLater(page);
       const saved = new SavedScreen(page);
       await saved.openFromMenu();
       const reference = await viewEntry(page, 1);

@@ -12,7 +12,7 @@ import { CollectionScreen, type ObservationId } from '../support/pages/collectio
 import { serverPhoto, serverRecords } from '../support/pages/collection-server';
 import { answerDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
-import { collectValidated } from '../support/records';
+import { collectValidated, sendLater } from '../support/records';
 
 // Stamps come from the local clock; a fixed zone makes them known in advance.
 test.use({ timezoneId: 'Asia/Kolkata' });
@@ -176,9 +176,7 @@ test.describe('Send', () => {
     await answerDialog(page, 'Sending Data');
     await answerDialog(page, 'Error uploading');
 
-    await page.locator('#SendLater').click();
-    await answerDialog(page, 'Saving Data');
-    await answerDialog(page, 'data successfuly saved');
+    await sendLater(page);
     const saved = new SavedScreen(page);
     await saved.openFromMenu();
     expect(await saved.entryLabels()).toEqual(['point1']);

@@ -4,11 +4,10 @@ import type { BrowserContext } from '@playwright/test';
 import type { SqlStatement } from '../../src/platform/sql/shared/sql-database';
 import { FIELD_NAMES, type FieldRecord } from '../../src/records/field-record';
 import { DATABASE_IDENTITY } from '../../src/records/record-store';
+import { workerDatabase } from './worker-database';
 
 /** Records per transaction: a few thousand rows make one message of about a megabyte. */
 const BATCH = 2_000;
-/** A document of the app's origin that runs no script of its own, so the app's worker is not running. */
-const QUIET_DOCUMENT = 'images/logo.svg';
 
 /** The built SQL worker's address on a server that serves the build at its root. */
 export function sqlWorkerPath(appDir: string): string {
@@ -74,29 +73,15 @@ export async function seedRecords(
     batches.push(statements);
   }
   const page = await context.newPage();
+  const database = await workerDatabase(page, workerPath);
   try {
-    await page.goto(QUIET_DOCUMENT);
-    const failure = await page.evaluate(
-      async ({ workerPath, identity, batches }) => {
-        const worker = new Worker(workerPath, { type: 'module' });
-        try {
-          for (const [id, statements] of batches.entries()) {
-            const result = await new Promise<{ ok: boolean; code?: number; message?: string }>((resolve) => {
-              worker.onmessage = (event) => resolve(event.data.body);
-              worker.onerror = () => resolve({ ok: false, message: 'the worker failed' });
-              worker.postMessage({ id, body: { identity, statements } });
-            });
-            if (!result.ok) return `${result.code ?? ''} ${result.message ?? ''}`;
-          }
-          return undefined;
-        } finally {
-          worker.terminate();
-        }
-      },
-      { workerPath, identity: DATABASE_IDENTITY, batches },
-    );
-    if (failure !== undefined) throw new Error(`seeding the kept records failed: ${failure}`);
+    for (const statements of batches) {
+      const result = await database.openDatabase(DATABASE_IDENTITY).transaction(statements);
+      if (!result.ok)
+        throw new Error(`seeding the kept records failed: ${result.code} ${result.message ?? ''}`);
+    }
   } finally {
+    await database.close();
     await page.close();
   }
 }
