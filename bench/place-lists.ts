@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { CPU_SLOWDOWN, openBenchPage } from './bench-page';
 import { type BenchContext, type BenchModule, type BenchRow, median } from './harness';
 

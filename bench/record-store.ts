@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test';
-import { fillRequiredEntries, pickPoint, takePhoto, validateForm } from '../tests/support/pages/capture';
 import { CollectionScreen } from '../tests/support/pages/collection-screen';
 import { collectValidated } from '../tests/support/records';
 import { seedRecords, sqlWorkerPath } from '../tests/support/seed-records';

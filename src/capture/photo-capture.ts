@@ -1,4 +1,4 @@
-import type { PhotoFile } from '../platform/photo-files';
+import type { DisplayedPhoto, PhotoFile } from '../platform/photo-files';
 import type { Platform } from '../platform/platform';
 
 export interface PhotoCapture {
@@ -17,28 +17,24 @@ export function bindPhotoCapture(
 ): PhotoCapture {
   const thumbnail = doc.getElementById('smallImage') as HTMLImageElement;
   let current: PhotoFile | undefined;
-  let shownUrl: string | undefined;
+  let shown: DisplayedPhoto | undefined;
   // Bumped by every change of the thumbnail, so a picture that loads late cannot replace a newer state.
   let thumbnailVersion = 0;
 
-  function showThumbnail(url: string | undefined): void {
+  function showThumbnail(photo: DisplayedPhoto | undefined): void {
     thumbnailVersion++;
-    // Each display URL holds the photo's bytes in memory until it is given back.
-    if (shownUrl !== undefined) URL.revokeObjectURL(shownUrl);
-    shownUrl = url;
-    if (url === undefined) thumbnail.removeAttribute('src');
-    else thumbnail.src = url;
-    thumbnail.hidden = url === undefined;
+    shown?.release();
+    shown = photo;
+    if (photo === undefined) thumbnail.removeAttribute('src');
+    else thumbnail.src = photo.url;
+    thumbnail.hidden = photo === undefined;
   }
 
   async function show(photo: PhotoFile): Promise<void> {
     const version = ++thumbnailVersion;
-    const url = await platform.photos.displayUrl(photo.fullPath);
-    if (version !== thumbnailVersion) {
-      if (url !== undefined) URL.revokeObjectURL(url);
-      return;
-    }
-    showThumbnail(url);
+    const displayed = await platform.photos.displayUrl(photo.fullPath);
+    if (version !== thumbnailVersion) return displayed?.release();
+    showThumbnail(displayed);
   }
 
   async function captureImage(): Promise<void> {

@@ -42,7 +42,9 @@ export function createBrowserPhotoFiles(storage: StorageManager = navigator.stor
     read,
     async displayUrl(fullPath) {
       const file = await read(fullPath);
-      return file === undefined ? undefined : URL.createObjectURL(file);
+      if (file === undefined) return undefined;
+      const url = URL.createObjectURL(file);
+      return { url, release: () => URL.revokeObjectURL(url) };
     },
     async write(jpeg) {
       const name = newName();

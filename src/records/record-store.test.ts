@@ -2,7 +2,6 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseIdentity, OpenDatabase, SqlStatement } from '../platform/sql/shared/sql-database';
 import { runTransaction } from '../platform/sql/worker/sql-engine';
-import { EDITABLE_FIELD_NAMES, type EditableValues } from './field-record';
 import { createRecordStore, type RecordStore } from './record-store';
 import { RECORD_STORE_CONTRACT } from './testing/record-store-contract';
 import { sampleRecord } from './testing/sample-record';

@@ -1,4 +1,4 @@
-import type { PhotoFiles } from '../platform/photo-files';
+import type { DisplayedPhoto, PhotoFiles } from '../platform/photo-files';
 
 /** The saved-photo thumbnail `smallImage1`. */
 export interface SavedThumbnail {
@@ -10,27 +10,22 @@ export interface SavedThumbnail {
 export function createSavedThumbnail(doc: Document, photos: PhotoFiles): SavedThumbnail {
   const image = doc.getElementById('smallImage1') as HTMLImageElement;
   let latest = 0;
-  let shownUrl: string | undefined;
+  let shown: DisplayedPhoto | undefined;
 
-  // Each display URL holds its photo in memory until released.
-  function release(url: string | undefined): void {
-    if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
-  }
-
-  function display(url: string | undefined): void {
-    release(shownUrl);
-    shownUrl = url;
-    if (url === undefined) image.removeAttribute('src');
-    else image.src = url;
+  function display(photo: DisplayedPhoto | undefined): void {
+    shown?.release();
+    shown = photo;
+    if (photo === undefined) image.removeAttribute('src');
+    else image.src = photo.url;
   }
 
   return {
     async show(path) {
       const request = ++latest;
-      const url = await photos.displayUrl(path);
+      const displayed = await photos.displayUrl(path);
       // A later View, Edit, Send or Delete has taken the thumbnail over meanwhile.
-      if (request !== latest) return release(url);
-      display(url);
+      if (request !== latest) return displayed?.release();
+      display(displayed);
       image.hidden = false;
     },
     hide() {

@@ -5,7 +5,6 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { type APIRequestContext, chromium, expect, type Page, test } from '@playwright/test';
 import { startChildServer } from '../../server/test/child-server';
-import { pickPoint } from '../support/pages/capture';
 import { CollectionScreen } from '../support/pages/collection-screen';
 import { answerDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';

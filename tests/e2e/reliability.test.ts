@@ -1,12 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { UPLOAD_IDLE_TIMEOUT_MS } from '../../src/platform/file-upload-browser';
-import {
-  expectFormLocked,
-  fillRequiredEntries,
-  pickPoint,
-  takePhoto,
-  validateForm,
-} from '../support/pages/capture';
+import { expectFormLocked } from '../support/pages/capture';
 import { CollectionScreen } from '../support/pages/collection-screen';
 import { serverRecords } from '../support/pages/collection-server';
 import { answerDialog, topDialog } from '../support/pages/dialogs';

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { PLOT_POSITION, pickPoint, takePhoto } from '../support/pages/capture';
-import { CollectionScreen, type ObservationId } from '../support/pages/collection-screen';
+import { PLOT_POSITION } from '../support/pages/capture';
+import type { ObservationId } from '../support/pages/collection-screen';
 import { answerDialog, topDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { collectValidated, sendLater } from '../support/records';

@@ -1,13 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import {
-  expectFormLocked,
-  fillRequiredEntries,
-  PLOT_POSITION,
-  pickPoint,
-  positionBoxText,
-  takePhoto,
-  validateForm,
-} from '../support/pages/capture';
+import { expectFormLocked, PLOT_POSITION, positionBoxText } from '../support/pages/capture';
 import { CollectionScreen, type ObservationId } from '../support/pages/collection-screen';
 import { serverPhoto, serverRecords } from '../support/pages/collection-server';
 import { answerDialog } from '../support/pages/dialogs';
