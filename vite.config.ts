@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { REFERENCE_CACHE } from './src/platform/place-index/shared/reference-cache.js';
 import { DEFAULT_UPLOAD_PORT } from './wire/upload-contract.js';
 
 // The reference files are installation data: shipped byte for byte under json/, never bundled.
@@ -132,9 +133,19 @@ const offline = VitePWA({
   },
   workbox: {
     // The manifest is added by the plugin itself.
-    globPatterns: ['**/*.{html,js,css,wasm,svg,png}', 'json/*'],
+    // The reference files are not precached: the page reads them at once on a first visit, and downloading
+    // them a second time for the precache would double the biggest part of that visit. The page keeps its copy
+    // in their own cache, which answers them from then on and is brought up to date in the background.
+    globPatterns: ['**/*.{html,js,css,wasm,svg,png}'],
     // The compressed copies are the same files for the wire; the cache holds each file once.
     globIgnores: ['**/*.br', '**/*.gz'],
+    runtimeCaching: [
+      {
+        urlPattern: /\/json\/(mandals|dmv)$/,
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: REFERENCE_CACHE },
+      },
+    ],
     // The reference files and SQLite's engine are large; a precache that silently skips them breaks offline.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     ignoreURLParametersMatching: [/.*/],

@@ -209,18 +209,20 @@ test('the manifest and service worker make the app installable, and every file o
       'maskable',
     ]);
 
-    const precached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const entry of await (await caches.open(name)).keys()) urls.push(new URL(entry.url).pathname);
-      }
-      return urls;
-    });
+    const cached = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const entry of await (await caches.open(name)).keys()) urls.push(new URL(entry.url).pathname);
+        }
+        return urls.map((path) => path.slice(1)).sort();
+      });
     // The compressed copies are the same files on the wire, never cached a second time.
     const built = (await filesUnder(APP_DIR)).filter((file) => file !== 'sw.js' && !/\.(br|gz)$/.test(file));
     expect(built.some((file) => file.endsWith('.wasm'))).toBe(true);
     expect(built).toEqual(expect.arrayContaining(['json/mandals', 'json/dmv', 'index.html']));
-    expect(precached.map((path) => path.slice(1)).sort()).toEqual(built.sort());
+    // The reference files join their cache once the page has read them.
+    await expect.poll(cached).toEqual(built.sort());
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
