@@ -27,7 +27,10 @@ export interface Collection {
 
 export interface CollectionDeps {
   doc: Document;
-  platform: Pick<Platform, 'placeIndex' | 'log' | 'timer' | 'position' | 'dialogs' | 'camera' | 'photos'>;
+  platform: Pick<
+    Platform,
+    'placeIndex' | 'log' | 'timer' | 'yieldToBrowser' | 'position' | 'dialogs' | 'camera' | 'photos'
+  >;
   shell: Shell;
 }
 

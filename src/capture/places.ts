@@ -10,6 +10,7 @@ export interface Places {
 export interface PlacesDeps {
   placeIndex: PlaceIndex;
   log: DebugLog;
+  yieldToBrowser(): Promise<void>;
 }
 
 const REFERENCE_FILES = { mandals: 'json/mandals', dmv: 'json/dmv' };
@@ -49,8 +50,8 @@ export function bindPlaces(doc: Document, deps: PlacesDeps): Places {
    */
   const filled = new Map<string, DocumentFragment>();
 
-  /** Fills an emptied list in sort order, placeholders included, with the selection on `selected`. */
-  function fill(list: HTMLSelectElement, key: string, entries: () => ListEntry[], selected: ListEntry): void {
+  /** A list's entries in sort order, placeholders included, with the selection on `selected`. */
+  function optionsFor(key: string, entries: () => ListEntry[], selected: ListEntry): DocumentFragment {
     let options = filled.get(key);
     if (!options) {
       options = doc.createDocumentFragment();
@@ -64,20 +65,22 @@ export function bindPlaces(doc: Document, deps: PlacesDeps): Places {
       }
       filled.set(key, options);
     }
-    list.append(options.cloneNode(true));
+    return options;
   }
 
-  function loadmandal({ mandals }: PlaceTables): void {
-    removeOptions(placeList);
-    removeOptions(mandalList);
-    const district = districtList.value;
+  function mandalOptions({ mandals }: PlaceTables, district: string): DocumentFragment {
     const names = () => namesOf(mandals.ok ? mandals.table.get(district) : undefined);
-    fill(
-      mandalList,
+    return optionsFor(
       `mandals of ${district}`,
       () => [SELECT_MANDAL, ...namedEntries(names())],
       SELECT_MANDAL,
     );
+  }
+
+  function loadmandal(ready: PlaceTables): void {
+    removeOptions(placeList);
+    removeOptions(mandalList);
+    mandalList.append(mandalOptions(ready, districtList.value).cloneNode(true));
     village1.disabled = true;
   }
 
@@ -85,12 +88,16 @@ export function bindPlaces(doc: Document, deps: PlacesDeps): Places {
     removeOptions(placeList);
     const [district, mandal] = [districtList.value, mandalList.value];
     const names = () => namesOf(dmv.ok ? dmv.table.get(district)?.get(mandal) : undefined);
-    fill(
-      placeList,
-      `places of ${district}\n${mandal}`,
-      () => [SELECT_PLACE, OTHER_PLACE, ...namedEntries(names())],
-      SELECT_PLACE,
-    );
+    const entries = () => [SELECT_PLACE, OTHER_PLACE, ...namedEntries(names())];
+    placeList.append(optionsFor(`places of ${district}\n${mandal}`, entries, SELECT_PLACE).cloneNode(true));
+  }
+
+  /** The district list is short and fixed: each district's mandals are made ready while the user looks on. */
+  async function prepareMandalLists(ready: PlaceTables): Promise<void> {
+    for (const { value } of [...districtList.options].slice(1)) {
+      await deps.yieldToBrowser();
+      mandalOptions(ready, value);
+    }
   }
 
   function changevillage(): void {
@@ -102,6 +109,7 @@ export function bindPlaces(doc: Document, deps: PlacesDeps): Places {
   let tables: PlaceTables | undefined;
   void loaded.then((ready) => {
     tables = ready;
+    void prepareMandalLists(ready);
   });
   const onChoice = (step: (ready: PlaceTables) => void) => () => {
     if (tables) step(tables);
