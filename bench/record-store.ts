@@ -75,15 +75,14 @@ async function timeDelete(left: number) {
   const start = performance.now();
   [...question.value.querySelectorAll('button')].find((b) => b.textContent === 'Yes')?.click();
   const done = await whenDocument(dialog('Deleted Successfully'));
-  const before = document.getElementById(`rid${left}`);
   const closed = performance.now();
   done.value.querySelector('button')?.click();
-  // The rebuilt list preselects its last entry.
+  // The rebuilt list preselects its last entry (before, the one deleted was chosen) and is on show again.
   const rebuilt =
     left > 0
       ? await whenDocument(() => {
           const last = document.getElementById(`rid${left}`) as HTMLInputElement | null;
-          return last !== before && last?.checked;
+          return last?.checked && !last.closest('.emptied');
         })
       : undefined;
   const end = rebuilt?.at ?? closed;

@@ -21,7 +21,14 @@ export function startApp(
   const shell = createShell({ doc, platform });
   const store = createRecordStore(platform);
   const marks = createDeliveryMarks(platform);
-  const savedList = createSavedList({ doc, shell, store, marks, yieldToBrowser: platform.yieldToBrowser });
+  const savedList = createSavedList({
+    doc,
+    shell,
+    store,
+    marks,
+    yieldToBrowser: platform.yieldToBrowser,
+    timer: platform.timer,
+  });
   const collection = createCollection({ doc, platform, shell });
   bindSendNow({ doc, platform, endpoint, shell, collection });
   bindSendLater({ doc, dialogs: platform.dialogs, shell, store, first: savedList.first, collection });

@@ -10,8 +10,8 @@ export interface SavedDetails {
   load(superseded: () => Promise<boolean>): Promise<void>;
   /** A record the server has stored, found by its row whatever number its entry has now. */
   showDelivered(rowId: number): void;
-  /** A new build has begun: the details shown no longer stand. */
-  clear(): void;
+  /** A new build has begun: the details shown in the entries no longer stand, and are hidden till read again. */
+  clear(entries: HTMLElement): void;
   /** The chosen entry changed. */
   selectionChanged(): void;
 }
@@ -53,7 +53,7 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
     warning.hidden = summary === undefined || summary.delivered;
   }
 
-  /** Shows one read's rows; false when a newer build has taken over. */
+  /** Shows one read's rows, each chunk of entries once all its rows are in; false when a newer build has taken over. */
   async function show(read: readonly RecordSummary[], superseded: () => Promise<boolean>): Promise<boolean> {
     for (const summary of read) {
       if (await superseded()) return false;
@@ -62,6 +62,7 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
       const detail = entry?.querySelector('.entry-detail');
       if (detail) detail.textContent = summaryText(summary);
       showMark(entry, summary.delivered);
+      if (!entry?.nextElementSibling) entry?.parentElement?.classList.remove('stale');
     }
     return true;
   }
@@ -89,10 +90,11 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
       if (complete) showCounts();
       selectionChanged();
     },
-    clear() {
+    clear(entries) {
       summaries = [];
       complete = false;
       warning.hidden = true;
+      for (const chunk of entries.children) chunk.classList.add('stale');
     },
     selectionChanged,
   };

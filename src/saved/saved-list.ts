@@ -1,8 +1,9 @@
+import type { Timer } from '../platform/timer';
 import type { DeliveryMarks } from '../records/delivery-marks';
 import type { RecordStore, StoredRecord } from '../records/record-store';
 import type { Shell } from '../shell/shell';
 import { createSavedDetails } from './saved-details';
-import { ENTRIES_PER_CHUNK, entryChunk } from './saved-entries';
+import { createSavedEntries, type SavedEntries } from './saved-entries';
 import { timeSlices } from './time-slices';
 
 export interface SavedList {
@@ -25,6 +26,7 @@ export interface SavedListDeps {
   store: RecordStore;
   marks: DeliveryMarks;
   yieldToBrowser: () => Promise<void>;
+  timer: Timer;
 }
 
 /**
@@ -33,7 +35,20 @@ export interface SavedListDeps {
  */
 const SLICE_MS = 8;
 
-export function createSavedList({ doc, shell, store, marks, yieldToBrowser }: SavedListDeps): SavedList {
+/**
+ * At start the details wait this long after the entries. A page reloaded at once finds the storage still held
+ * by the worker of the page before until that worker has ended, and an idle one ends soonest.
+ */
+const DETAILS_AT_START_MS = 1000;
+
+export function createSavedList({
+  doc,
+  shell,
+  store,
+  marks,
+  yieldToBrowser,
+  timer,
+}: SavedListDeps): SavedList {
   const box = doc.getElementById('later') as HTMLElement;
   const details = createSavedDetails(doc, marks);
   box.addEventListener('change', details.selectionChanged);
@@ -43,40 +58,29 @@ export function createSavedList({ doc, shell, store, marks, yieldToBrowser }: Sa
     if (target.closest('input, label')) return;
     target.closest('.saved-entry')?.querySelector('input')?.click();
   });
-  /** The entries of the newest build. */
-  let entries: HTMLElement | undefined;
-  /** The entries of earlier builds: hidden at once, then removed bit by bit. */
-  const leaving: HTMLElement[] = [];
+  let entries: SavedEntries | undefined;
   let listSize: number | undefined;
   let latestBuild = 0;
+  let detailsDelay = new Promise<void>((resolve) => timer.once(DETAILS_AT_START_MS, resolve));
 
-  function emptyBox(): HTMLElement {
-    if (entries) {
-      entries.hidden = true;
-      leaving.push(entries);
-    } else {
-      box.replaceChildren();
+  /**
+   * The box looks empty at once and no entry stays chosen, so an action taken before the new entries are
+   * there finds nothing selected and does nothing.
+   */
+  function emptyBox(): SavedEntries {
+    if (!entries) {
+      entries = createSavedEntries(doc);
+      box.replaceChildren(entries.element);
     }
-    entries = doc.createElement('div');
-    entries.className = 'saved-entries';
-    box.append(entries);
+    entries.element.classList.add('emptied');
+    const chosen = entries.element.querySelector<HTMLInputElement>('input[name="data"]:checked');
+    if (chosen) chosen.checked = false;
     return entries;
-  }
-
-  /** Removes one chunk of the entries that are leaving, or their emptied container. */
-  function removeLeavingChunk(): void {
-    const oldest = leaving[0];
-    const chunk = oldest?.lastElementChild;
-    if (chunk) chunk.remove();
-    else {
-      oldest?.remove();
-      leaving.shift();
-    }
   }
 
   async function build(preselectLast: boolean, rowCount?: number): Promise<void> {
     const list = emptyBox();
-    details.clear();
+    details.clear(list.element);
     const thisBuild = ++latestBuild;
     const reading = rowCount === undefined ? store.rowCount() : { ok: true as const, count: rowCount };
     const slice = timeSlices(SLICE_MS, yieldToBrowser);
@@ -85,30 +89,28 @@ export function createSavedList({ doc, shell, store, marks, yieldToBrowser }: Sa
       await slice();
       return thisBuild !== latestBuild;
     };
-    // The old entries go while the read is under way, and before any new one comes, so no id is there twice.
-    while (leaving.length > 0) {
-      if (await superseded()) return;
-      removeLeavingChunk();
-    }
     const read = await reading;
-    if (!read.ok || thisBuild !== latestBuild) return;
-    const { count } = read;
-    listSize = count;
-    // An action taken before its entry is there finds nothing selected and does nothing.
-    const checked = preselectLast ? count : undefined;
-    for (let from = 1; from <= count; from += ENTRIES_PER_CHUNK) {
-      if (await superseded()) return;
-      list.append(entryChunk(doc, from, Math.min(count, from + ENTRIES_PER_CHUNK - 1), checked));
-    }
+    if (thisBuild !== latestBuild) return;
+    // A failed read leaves the box empty, as it was made at the start.
+    const count = read.ok ? read.count : 0;
+    if (read.ok) listSize = count;
+    do if (await superseded()) return;
+    while (list.stepTowards(count));
+    if (preselectLast && count > 0) (doc.getElementById(`rid${count}`) as HTMLInputElement).checked = true;
+    if (!read.ok) return;
+    list.element.classList.remove('emptied');
     // The details follow the entries, which every action needs first, and the build does not wait for them.
-    void details.load(superseded);
+    void detailsDelay.then(() => {
+      if (thisBuild === latestBuild) void details.load(superseded);
+    });
+    detailsDelay = Promise.resolve();
   }
 
   /** Only an entry selected on the list as it stands counts: an earlier choice may name another record now. */
   function selectedPosition(): number | undefined {
     if (listSize === undefined) return undefined;
     // The entries are one single-choice group, so at most one is selected.
-    const chosen = entries?.querySelector<HTMLInputElement>('input[name="data"]:checked');
+    const chosen = entries?.element.querySelector<HTMLInputElement>('input[name="data"]:checked');
     const n = Number(chosen?.id.replace(/^rid/, ''));
     return Number.isInteger(n) && n >= 1 && n <= listSize ? n - 1 : undefined;
   }
