@@ -207,7 +207,8 @@ test.describe('collection screen', () => {
     await screen.chooseOtherPlace('p'.repeat(250));
     expect(await screen.value('village1')).toHaveLength(200);
     for (const id of NUMBER_IDS) {
-      await screen.control(id).pressSequentially('1'.repeat(250));
+      await screen.control(id).focus();
+      await page.keyboard.insertText('1'.repeat(250));
       expect(await screen.value(id), id).toHaveLength(200);
     }
   });

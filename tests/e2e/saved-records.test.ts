@@ -264,7 +264,8 @@ test.describe('saved-data screen', () => {
     await saved.editControl('crop_stage').selectOption('');
     await saved.editControl('crop_height').fill('77');
     // No longer than the server takes, so the edited record stays sendable.
-    await saved.editControl('leaf_width').pressSequentially('1'.repeat(250));
+    await saved.editControl('leaf_width').focus();
+    await page.keyboard.insertText('1'.repeat(250));
     expect(await saved.editControl('leaf_width').inputValue()).toHaveLength(200);
     await saved.editControl('leaf_width').fill(OBSERVATIONS.leaf_width);
     await saved.editControl('place_date').fill('2026-02-01');
