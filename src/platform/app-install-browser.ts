@@ -1,3 +1,5 @@
+import { REFERENCE_CACHE } from './place-index/shared/reference-cache';
+
 const SERVICE_WORKER_URL = 'sw.js';
 
 /**
@@ -11,7 +13,7 @@ export async function installApp(win: Window, offlineReady: () => void): Promise
     try {
       await loaded(win);
       const registration = await serviceWorker.register(SERVICE_WORKER_URL, { scope: './' });
-      whenFirstInstalled(registration, offlineReady);
+      whenFirstInstalled(win, registration, offlineReady);
     } catch {
       // Not served over a secure origin, or storage is off: the app runs online only.
     }
@@ -21,14 +23,37 @@ export async function installApp(win: Window, offlineReady: () => void): Promise
 
 /**
  * A service worker is activated only once it has cached every file of its list; with none active before, that
- * is the first time the app can start offline. Later versions replace a worker already there and say nothing.
+ * is the first time the app can start offline, as soon as the page has kept its copies of the reference files
+ * too. Later versions replace a worker already there and say nothing.
  */
-function whenFirstInstalled(registration: ServiceWorkerRegistration, offlineReady: () => void): void {
+function whenFirstInstalled(
+  win: Window,
+  registration: ServiceWorkerRegistration,
+  offlineReady: () => void,
+): void {
   const worker = registration.installing;
   if (registration.active || !worker) return;
   worker.addEventListener('statechange', () => {
-    if (worker.state === 'activated') offlineReady();
+    if (worker.state === 'activated') void whenReferenceFilesKept(win).then((kept) => kept && offlineReady());
   });
+}
+
+const REFERENCE_FILES = [/\/json\/mandals$/, /\/json\/dmv$/];
+const REFERENCE_CHECKS = 60;
+const REFERENCE_CHECK_MS = 1000;
+
+/** Whether both reference files reach their cache within a minute; the page writes them as it reads them. */
+async function whenReferenceFilesKept(win: Window): Promise<boolean> {
+  for (let check = 0; check < REFERENCE_CHECKS; check++) {
+    try {
+      const kept = (await (await win.caches.open(REFERENCE_CACHE)).keys()).map((request) => request.url);
+      if (REFERENCE_FILES.every((file) => kept.some((url) => file.test(url)))) return true;
+    } catch {
+      return false;
+    }
+    await new Promise((wait) => win.setTimeout(wait, REFERENCE_CHECK_MS));
+  }
+  return false;
 }
 
 // The first visit fetches what the app needs before the service worker fetches it all again.
