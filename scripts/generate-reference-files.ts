@@ -3,24 +3,9 @@
 // Usage: npx tsx scripts/generate-reference-files.ts [output folder, default json]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { LISTED_DISTRICTS } from '../server/src/readout/reference-places';
 import { type Rng, seededRandom } from './seeded-random';
 
-/** The district list's values, in list order; their position gives the district code. */
-const LISTED_DISTRICTS = [
-  'SRIKAKULAM',
-  'VIZIANAGARAM',
-  'VISAKHAPATNAM',
-  'EASTGODAVARI',
-  'WESTGODAVARI',
-  'KRISHNA',
-  'GUNTUR',
-  'PRAKASAM',
-  'NELLORE',
-  'CHITTOOR',
-  'KADAPA',
-  'ANANTAPURAM',
-  'KURNOOL',
-];
 const MANDALS_PER_LISTED_DISTRICT = [38, 34, 43, 60, 46, 50, 57, 56, 46, 66, 51, 63, 50];
 /** A district that the reference files carry but the district list does not offer. */
 const UNLISTED_DISTRICT = { name: 'TUMMALAVEDU', mandals: 7 };
