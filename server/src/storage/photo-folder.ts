@@ -23,7 +23,7 @@ export interface PhotoFolder {
 const INCOMING = '.incoming';
 
 export async function openPhotoFolder(dir: string): Promise<PhotoFolder> {
-  const spool = await openPhotoSpool(join(dir, INCOMING));
+  const spool = await openPhotoSpool(join(dir, INCOMING), true);
   return {
     spool,
     moveIn: (incoming, name) => rename(incoming, join(dir, name)),

@@ -107,7 +107,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       await new Promise((resolve) => setTimeout(resolve, RETRY_MS));
     }
   }
-  const spool = await openPhotoSpool(spoolDir);
+  const spool = await openPhotoSpool(spoolDir, false);
 
   async function flush(batch: { row: RecordRow; incoming: string }[]): Promise<KeepOutcome[]> {
     // The same order in every process, so two batches that share stamps wait for each other, not deadlock.

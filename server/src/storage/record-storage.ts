@@ -9,6 +9,11 @@ export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';
 export interface PhotoSpool {
   /** The folder itself, whose free space decides whether uploads are taken. */
   folder: string;
+  /**
+   * Whether a received photo must be flushed to disk before it is kept: on SQLite the file itself is kept; on
+   * PostgreSQL its bytes are copied into the database, whose commit makes them durable.
+   */
+  flushesPhotos: boolean;
   /** A fresh path for a photo being received. */
   incomingPath(): string;
   discard(incoming: string): Promise<void>;
@@ -67,7 +72,7 @@ export interface KeptPhoto {
 export interface RecordStorage {
   spool: PhotoSpool;
   /**
-   * Keeps the record with its photo, received whole and flushed at `incoming`, once both are on disk, unless a
+   * Keeps the record with its photo, received whole at `incoming` (flushed, where the spool says so), once both are on disk, unless a
    * record with its key is kept already: the database decides, so identical uploads at the same moment are kept
    * once. The spooled file is gone afterwards, whatever the outcome. A record with the device and stamp of a
    * kept one becomes its next version, numbered inside the database so that versions arriving at two

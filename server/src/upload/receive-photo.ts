@@ -11,7 +11,7 @@ export const MALFORMED_BODY = 'the multipart body is malformed';
 
 export interface ReceivedPhoto {
   ok: true;
-  /** The temporary file, flushed to disk; the caller keeps or discards it. */
+  /** The temporary file, flushed to disk where the spool asks for it; the caller keeps or discards it. */
   incoming: string;
   type: PhotoType;
   bytes: number;
@@ -43,9 +43,9 @@ export async function receivePhoto(
       done(null, chunk);
     },
   });
-  const sink = createWriteStream(incoming, { flush: true });
+  const sink = createWriteStream(incoming, { flush: spool.flushesPhotos });
   try {
-    // Resolves once the file is flushed and closed.
+    // Resolves once the file is closed (and flushed).
     await pipeline(file, meter, sink);
   } catch (error) {
     // A file still being opened would appear after it was removed.
