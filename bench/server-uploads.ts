@@ -60,6 +60,8 @@ interface LevelFigures {
   perSecond: number;
   latencies: number[];
   failed: number;
+  /** Of the busiest server process: the share of one CPU it used. */
+  cpu?: number;
 }
 
 /** `clients` loops, each sending one upload after another, until the count or the deadline is reached. */
@@ -101,14 +103,33 @@ async function diskLevel(dir: string, clients: number, data: Buffer): Promise<Le
   return figures;
 }
 
-async function serverLevel(server: ChildServer, clients: number, upload: (n: number) => Upload) {
+/** CPU time a process has used so far, in seconds, from the kernel's account (in clock ticks of 1/100 s). */
+async function cpuSeconds(pid: number): Promise<number> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** A level against the server, with how busy its processes were: CPU seconds per second, for the busiest one. */
+async function serverLevel(
+  server: ChildServer,
+  pids: number[],
+  clients: number,
+  upload: (n: number) => Upload,
+) {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const before = await Promise.all(pids.map(cpuSeconds));
+  const started = performance.now();
   try {
-    return await runLevel(
+    const level = await runLevel(
       clients,
       UPLOADS_PER_LEVEL,
       async (n) => (await sendUpload(server.origin, upload(n), agent)).status === 201,
     );
+    const seconds = (performance.now() - started) / 1000;
+    const after = await Promise.all(pids.map(cpuSeconds));
+    const busiest = Math.max(...after.map((cpu, i) => cpu - (before[i] ?? 0)));
+    return { ...level, cpu: busiest / seconds };
   } finally {
     agent.destroy();
   }
@@ -209,7 +230,9 @@ export const serverUploads: BenchModule = {
     `its rename, folder flush and commit. Memory: a fresh server, ${BIG_CLIENTS} clients each uploading ` +
     `${BIG_PHOTO_BYTES / 1e6} MB at the same time; peak is the kernel's high-water mark of a serving process's ` +
     `resident set (VmHWM), idle its resident set after a few small uploads, for the process that rose most. The ` +
-    `memory run is repeated at most ${MAX_MEMORY_RUNS} times per setup.`,
+    `memory run is repeated at most ${MAX_MEMORY_RUNS} times per setup. Each throughput note gives the share of one ` +
+    `CPU that the busiest server process used during the level (user and system time from /proc): near 1, that ` +
+    `process's own work bounds the throughput, not the disk.`,
   async run({ runs }) {
     const root = await mkdtemp(join(tmpdir(), 'krovel-bench-server-'));
     const cluster = await startPostgres();
@@ -219,16 +242,19 @@ export const serverUploads: BenchModule = {
       const disk = new Map<number, LevelFigures[]>();
       const ours = new Map<string, LevelFigures[]>();
       const servers = await Promise.all(
-        SETUPS.map((setup, i) => startServer(root, `data-${i}`, setup, cluster)),
+        SETUPS.map(async (setup, i) => {
+          const started = await startServer(root, `data-${i}`, setup, cluster);
+          return { ...started, pids: await servingPids(started.server, setup) };
+        }),
       );
       const sent = servers.map(() => 0);
       try {
         for (let run = 0; run < runs; run++) {
           for (const clients of CONCURRENCY) {
             // Interleaved, so that a noisy moment of the shared machine falls on every setup alike.
-            for (const [i, { server }] of servers.entries()) {
+            for (const [i, { server, pids }] of servers.entries()) {
               const label = SETUPS[i]?.label ?? '';
-              const level = await serverLevel(server, clients, uploads(`R${run} C${clients}`, data));
+              const level = await serverLevel(server, pids, clients, uploads(`R${run} C${clients}`, data));
               sent[i] = (sent[i] ?? 0) + level.latencies.length;
               ours.set(`${label} ${clients}`, [...(ours.get(`${label} ${clients}`) ?? []), level]);
             }
@@ -263,7 +289,9 @@ export const serverUploads: BenchModule = {
               samples: levels.length,
               baseline: { value: diskPerSecond, label: 'files written and flushed per second' },
               ...(sqliteBudget && { budget: `≥ ${SQLITE_SHARE}× baseline`, met: ratio >= SQLITE_SHARE }),
-              note: failed ? `${failed} uploads not answered 201` : 'every upload answered 201',
+              note:
+                `${failed ? `${failed} uploads not answered 201` : 'every upload answered 201'}; the busiest server ` +
+                `process used ${median(levels.map((l) => l.cpu ?? Number.NaN)).toFixed(2)} of a CPU`,
             },
             ...(['p50', 'p99'] as const).map((p) => ({
               measure: `${setup.label}, ${plural(clients)}: latency ${p}`,
