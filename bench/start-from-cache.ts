@@ -50,31 +50,39 @@ interface FirstVisit {
   downloads: Map<string, number>;
 }
 
-/** Installed (first visit online, until the service worker controls the page), then started offline. */
-async function offlineStarts(
-  bench: BenchContext,
-  workerPath: string,
-): Promise<{ starts: StartTimes[]; firstVisit: FirstVisit }> {
-  const { context, page, slowDown, close } = await openBenchPage(bench, 'allow');
+/** A first visit in a fresh profile, online, until the service worker controls the page and the network rests. */
+async function firstVisit(bench: BenchContext): Promise<FirstVisit> {
+  const { context, page, close } = await openBenchPage(bench, 'allow');
   try {
-    await seedRecords(context, workerPath, 0, 1);
-    const firstVisit: FirstVisit = { bytes: 0, downloads: new Map() };
+    const visit: FirstVisit = { bytes: 0, downloads: new Map() };
     const sizes: Promise<void>[] = [];
     // Chromium reports the service worker's requests on the context, beside the page's.
     context.on('requestfinished', (request) => {
       const path = new URL(request.url()).pathname.slice(1);
       sizes.push(
         request.sizes().then(({ responseHeadersSize, responseBodySize }) => {
-          firstVisit.bytes += responseHeadersSize + responseBodySize;
-          if (responseBodySize > 0) firstVisit.downloads.set(path, (firstVisit.downloads.get(path) ?? 0) + 1);
+          visit.bytes += responseHeadersSize + responseBodySize;
+          if (responseBodySize > 0) visit.downloads.set(path, (visit.downloads.get(path) ?? 0) + 1);
         }),
       );
     });
     await page.goto('/index.html');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.waitForLoadState('networkidle');
-    context.removeAllListeners('requestfinished');
     await Promise.all(sizes);
+    return visit;
+  } finally {
+    await close();
+  }
+}
+
+/** Installed (first visit online, until the service worker controls the page), then started offline. */
+async function offlineStarts(bench: BenchContext, workerPath: string): Promise<StartTimes[]> {
+  const { context, page, slowDown, close } = await openBenchPage(bench, 'allow');
+  try {
+    await seedRecords(context, workerPath, 0, 1);
+    await page.goto('/index.html');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await slowDown(CPU_SLOWDOWN);
     const starts: StartTimes[] = [];
@@ -84,7 +92,7 @@ async function offlineStarts(
       if (!start.fromServiceWorker) throw new Error('the offline start was not served by the service worker');
       starts.push(start);
     }
-    return { starts, firstVisit };
+    return starts;
   } finally {
     await close();
   }
@@ -123,16 +131,15 @@ export const startFromCache: BenchModule = {
     'event. The baseline is a first visit online over loopback with the service worker blocked, equally slowed. ' +
     "Sizes are of the build the bench serves, each file gzipped at level 9. The first visit's bytes on the wire " +
     "sum, over every request of the page, its workers and its service worker (Playwright's request sizes), the " +
-    "answer's headers and its body as sent, until the service worker controls the page and the network is idle.",
+    "answer's headers and its body as sent, until the service worker controls the page and the network is idle, in a fresh profile of its own.",
   async run(bench) {
     const workerPath = sqlWorkerPath(bench.appDir);
     const offline: StartTimes[] = [];
     const online: StartTimes[] = [];
     const firstVisits: FirstVisit[] = [];
     for (let run = 0; run < bench.runs; run++) {
-      const { starts, firstVisit } = await offlineStarts(bench, workerPath);
-      offline.push(...starts);
-      firstVisits.push(firstVisit);
+      offline.push(...(await offlineStarts(bench, workerPath)));
+      firstVisits.push(await firstVisit(bench));
       online.push(await onlineFirstVisit(bench, workerPath));
     }
     const downloadsOf = (path: string) =>
