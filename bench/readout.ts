@@ -162,6 +162,21 @@ export const readout: BenchModule = {
           });
         }
 
+        const points: number[] = [];
+        let pointBytes = 0;
+        for (let run = 0; run < runs; run++) {
+          const answer = await timed(at('/map/points'));
+          points.push(answer.ms);
+          pointBytes = answer.bytes;
+        }
+        rows.push({
+          measure: "map's points, every record",
+          value: median(points),
+          unit: 'ms',
+          samples: points.length,
+          note: `${(pointBytes / 1e6).toFixed(1)} MB of points, read by the map once per view`,
+        });
+
         const rates: number[] = [];
         const growths: number[] = [];
         for (let run = 0; run < runs; run++) {

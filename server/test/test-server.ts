@@ -6,6 +6,7 @@ import { UPLOAD_PARAMETERS, UPLOAD_PATH } from '../../wire/upload-contract';
 import { buildServer } from '../src/app';
 import type { RecordValues } from '../src/record';
 import { readSettings, type ServerSettings } from '../src/settings';
+import { multipartBody } from './multipart-body';
 
 export const OFFICE_TOKEN = 'office-token-5b1e';
 
@@ -85,4 +86,17 @@ export function recordValues(overrides: Partial<RecordValues> = {}): RecordValue
 export function uploadUrl(values: RecordValues): string {
   const query = UPLOAD_PARAMETERS.map((name) => `${name}=${encodeURIComponent(values[name])}`).join('&');
   return `${UPLOAD_PATH}?${query}`;
+}
+
+/** Sends a record with its photo through the upload endpoint, as the app does, and fails unless it is kept. */
+export async function uploadKept(
+  server: TestServer,
+  values: RecordValues,
+  photo: Buffer,
+  filename = 'plot.jpg',
+): Promise<void> {
+  const { payload, headers } = multipartBody([{ name: 'file', filename, data: photo }]);
+  const response = await server.app.inject({ method: 'POST', url: uploadUrl(values), payload, headers });
+  if (response.statusCode !== 201)
+    throw new Error(`upload answered ${response.statusCode}: ${response.body}`);
 }

@@ -1,14 +1,13 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody } from '../../test/multipart-body';
 import { BACKENDS } from '../../test/storage-backends';
 import {
   OFFICE_TOKEN,
   recordValues,
   startTestServer,
   type TestServer,
-  uploadUrl,
+  uploadKept,
 } from '../../test/test-server';
 import type { RecordValues } from '../record';
 
@@ -46,12 +45,6 @@ function centralDirectoryNames(zip: Buffer): string[] {
   return names;
 }
 
-async function upload(server: TestServer, values: RecordValues, photo: Buffer, filename: string) {
-  const { payload, headers } = multipartBody([{ name: 'file', filename, data: photo }]);
-  const response = await server.app.inject({ method: 'POST', url: uploadUrl(values), payload, headers });
-  expect(response.statusCode).toBe(201);
-}
-
 describe.each(BACKENDS)('on $name: read-out photos: thumbnails, gallery, map points and ZIP', ({ make }) => {
   let server: TestServer;
   let photo: Buffer;
@@ -60,13 +53,13 @@ describe.each(BACKENDS)('on $name: read-out photos: thumbnails, gallery, map poi
     photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3a7' } })
       .jpeg()
       .toBuffer();
-    await upload(
+    await uploadKept(
       server,
       recordValues({ place_name: 'PHOTO PLOT', lat: '16.5', long1: '80.6' }),
       photo,
       'p.jpg',
     );
-    await upload(
+    await uploadKept(
       server,
       recordValues({ place_name: '../../etc/passwd', lat: '', long1: '' }),
       decompressionBomb(),

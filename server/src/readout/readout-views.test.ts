@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody } from '../../test/multipart-body';
 import { BACKENDS } from '../../test/storage-backends';
 import {
   OFFICE_TOKEN,
   recordValues,
   startTestServer,
   type TestServer,
-  uploadUrl,
+  uploadKept,
 } from '../../test/test-server';
 import type { RecordValues } from '../record';
 import { LISTED_DISTRICTS } from './reference-places';
@@ -15,12 +14,6 @@ import { LISTED_DISTRICTS } from './reference-places';
 const jpeg = (seed: number) =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, seed)]);
 const auth = { authorization: `Bearer ${OFFICE_TOKEN}` };
-
-async function upload(server: TestServer, values: RecordValues, photo = jpeg(1)) {
-  const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: photo }]);
-  const response = await server.app.inject({ method: 'POST', url: uploadUrl(values), payload, headers });
-  expect(response.statusCode).toBe(201);
-}
 
 const get = (server: TestServer, url: string) => server.app.inject({ url, headers: auth });
 
@@ -64,7 +57,7 @@ describe.each(BACKENDS)('on $name: read-out filters, versions and coverage', ({ 
         long1: '',
       },
     ];
-    for (const plot of plots) await upload(server, recordValues(plot));
+    for (const plot of plots) await uploadKept(server, recordValues(plot), jpeg(1));
   });
   afterAll(() => server.close());
 
@@ -108,9 +101,9 @@ describe.each(BACKENDS)('on $name: read-out filters, versions and coverage', ({ 
 
   it('keeps a record sent, edited and sent again as one record with two versions', async () => {
     const sent = recordValues({ place_name: 'PLOT EDITED', crop_height: '80', date1: '1_2_2026' });
-    await upload(server, sent);
-    await upload(server, { ...sent, crop_height: '85' });
-    await upload(server, { ...sent, crop_height: '85' });
+    await uploadKept(server, sent, jpeg(1));
+    await uploadKept(server, { ...sent, crop_height: '85' }, jpeg(1));
+    await uploadKept(server, { ...sent, crop_height: '85' }, jpeg(1));
     const csv = await csvPlaces(server, 'place=edited');
     expect(csv).toEqual(['PLOT EDITED']);
     const feature = (await get(server, '/records.geojson?place=edited')).json().features[0];
