@@ -59,9 +59,10 @@ function number(text: string): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-function position(input: FlagInput): Point | undefined {
-  const lat = number(input.values.lat);
-  const lon = number(input.values.long1);
+/** A usable position from the two texts, or none. */
+export function coordinates(latText: string, lonText: string): Point | undefined {
+  const lat = number(latText);
+  const lon = number(lonText);
   if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
   return { lat, lon };
 }
@@ -186,7 +187,7 @@ export function qualityFlags(inputs: readonly FlagInput[], settings: QualitySett
   const [south, west, north, east] = settings.extent;
   const located: Located[] = [];
   for (const input of inputs) {
-    const point = position(input);
+    const point = coordinates(input.values.lat, input.values.long1);
     if (!point) flag(input.id, 'no_position');
     else {
       located.push({ input, point });

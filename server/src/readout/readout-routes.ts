@@ -10,6 +10,7 @@ import { parseFilter } from './filter-query.js';
 import type { FlagRefresher } from './flag-refresher.js';
 import { galleryPage } from './gallery-page.js';
 import { mapPage } from './map-page.js';
+import { coordinates } from './quality-flags.js';
 import { readoutAssets } from './readout-assets.js';
 import { type LinkContext, plainLink } from './readout-page.js';
 import { recordPage } from './record-page.js';
@@ -163,21 +164,11 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
     scope.get('/map/points', async (request, reply) => {
       const filter = await filtered(request, reply);
       if (!filter) return reply;
-      const points = async function* () {
-        yield '{"points":[';
-        let separator = '';
-        for await (const record of allRecords(storage, filter)) {
-          const lat = Number(record.values.lat);
-          const lon = Number(record.values.long1);
-          if (record.values.lat.trim() === '' || record.values.long1.trim() === '') continue;
-          if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
-            continue;
-          yield `${separator}[${record.recordId},${record.id},${lat},${lon}]`;
-          separator = ',';
-        }
-        yield ']}';
-      };
-      return reply.type('application/json').send(Readable.from(points()));
+      const points = (await storage.positions(filter)).flatMap(({ recordId, id, lat, long1 }) => {
+        const point = coordinates(lat, long1);
+        return point ? [[recordId, id, point.lat, point.lon]] : [];
+      });
+      return reply.type('application/json').send({ points });
     });
 
     scope.get('/gallery', async (request, reply) => {

@@ -193,6 +193,19 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       (await read<ReadRow>('SELECT * FROM records WHERE record_id = $1 ORDER BY version', [recordId])).map(
         fromRow,
       ),
+    positions: async (filter) => {
+      const where = filterCondition(filter);
+      const rows = await read<{ record_id: string; id: string; lat: string; long1: string }>(
+        numbered(`SELECT record_id, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC`),
+        where.params,
+      );
+      return rows.map((row) => ({
+        recordId: Number(row.record_id),
+        id: Number(row.id),
+        lat: row.lat,
+        long1: row.long1,
+      }));
+    },
     placeCounts: async (filter) => {
       const where = filterCondition(filter);
       const rows = await read<PlaceCount>(

@@ -19,6 +19,13 @@ export interface PhotoSpool {
   discard(incoming: string): Promise<void>;
 }
 
+export interface Position {
+  recordId: number;
+  id: number;
+  lat: string;
+  long1: string;
+}
+
 /** How many current records a place or a day holds. */
 export interface PlaceCount {
   district: string;
@@ -86,6 +93,8 @@ export interface RecordStorage {
   count(filter: RecordFilter): Promise<number>;
   /** Every version of one record, oldest first. */
   versions(recordId: number): Promise<ServerRecord[]>;
+  /** The position texts of the matching current records, newest first, for a map. */
+  positions(filter: RecordFilter): Promise<Position[]>;
   placeCounts(filter: RecordFilter): Promise<PlaceCount[]>;
   dayCounts(filter: RecordFilter): Promise<DayCount[]>;
   /** Sets the current version's review state; false when there is no such record. */

@@ -17,7 +17,14 @@ import {
   toRow,
 } from './record-columns.js';
 import { filterCondition } from './record-filter.js';
-import type { DayCount, FlagInput, KeepOutcome, PlaceCount, RecordStorage } from './record-storage.js';
+import type {
+  DayCount,
+  FlagInput,
+  KeepOutcome,
+  PlaceCount,
+  Position,
+  RecordStorage,
+} from './record-storage.js';
 import { migrateSqlite } from './sqlite-migrate.js';
 
 /** Records read for the quality checks between two turns of the event loop. */
@@ -133,6 +140,12 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
         .get(...where.params) as number;
     },
     versions: async (recordId) => (versions.all(recordId) as ReadRow[]).map(fromRow),
+    positions: async (filter) => {
+      const where = filterCondition(filter);
+      return statement(
+        `SELECT record_id AS recordId, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC`,
+      ).all(...where.params) as Position[];
+    },
     placeCounts: async (filter) => {
       const where = filterCondition(filter);
       return statement(
