@@ -394,11 +394,18 @@ describe('the collection server as its own process', () => {
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
   const start = (options: Partial<ChildServerOptions> = {}) =>
     startChildServer({ dataDir, appDir: join(dataDir, 'no-app'), ...options });
-  /** An upload whose body comes a byte every two seconds, for as long as the server keeps it. */
+  /**
+   * An upload that sends the head of its photo part and the photo's first kilobyte at once, then a byte every two
+   * seconds for as long as the server keeps it: the photo file is under way.
+   */
   const slowUpload = (server: ChildServer, from: string) => {
     const [head = Buffer.alloc(0), body = Buffer.alloc(0)] = upload(uploadUrl(recordValues())) as Buffer[];
-    const trickle = [...body.subarray(0, 30)].flatMap((byte) => [Buffer.from([byte]), { pauseMs: 2_000 }]);
-    return rawRequest(server.port, [head, ...trickle], { from, waitMs: 0 });
+    const photoStart = body.indexOf(jpeg.subarray(0, 16)) + 1024;
+    const trickle = [...body.subarray(photoStart, photoStart + 30)].flatMap((byte) => [
+      Buffer.from([byte]),
+      { pauseMs: 2_000 },
+    ]);
+    return rawRequest(server.port, [head, body.subarray(0, photoStart), ...trickle], { from, waitMs: 0 });
   };
 
   it('with its descriptor limit at 1024 and 600 slow uploads open, answers a good upload within 2 s', {

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { PhotoType } from '../../../wire/upload-contract.js';
 import { type Rejection, reject } from '../record.js';
 import type { PhotoSpool } from '../storage/record-storage.js';
 import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type.js';
+import { lazyFile } from './lazy-file.js';
 
 export const MALFORMED_BODY = 'the multipart body is malformed';
 
@@ -43,12 +43,12 @@ export async function receivePhoto(
       done(null, chunk);
     },
   });
-  const sink = createWriteStream(incoming, { flush: spool.flushesPhotos });
+  const sink = lazyFile(incoming, spool.flushesPhotos);
   try {
     // Resolves once the file is closed (and flushed).
     await pipeline(file, meter, sink);
   } catch (error) {
-    // A file still being opened would appear after it was removed.
+    // A file still being opened or closed would appear after it was removed.
     if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
     await spool.discard(incoming);
     // The disk fails with system errors; anything else is a body cut short or broken inside the file.
