@@ -1,10 +1,9 @@
-import { createReadStream } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migratePostgres } from './postgres-migrate.js';
-import { insertRecordRow, PHOTO_CHUNK_BYTES } from './postgres-rows.js';
+import { insertRecordRow } from './postgres-rows.js';
 import { openPool } from './postgres-storage.js';
 import { inTransaction } from './postgres-transaction.js';
 
@@ -69,10 +68,7 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
         const outcomes = await inTransaction(client, async () => {
           const done = [];
           for (const row of rows) {
-            const photo = createReadStream(join(dataDir, 'photos', row.photo_file), {
-              highWaterMark: PHOTO_CHUNK_BYTES,
-            });
-            done.push(await insertRecordRow(client, row, REFRESH, photo));
+            done.push(await insertRecordRow(client, row, REFRESH, join(dataDir, 'photos', row.photo_file)));
           }
           return done;
         });

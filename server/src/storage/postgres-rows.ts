@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import type pg from 'pg';
 import type { KeepOutcome } from './record-storage.js';
 
@@ -14,14 +15,14 @@ export function numbered(sql: string, first = 1): string {
 }
 
 /**
- * Inserts a record row, column by column as given, and when it is new its photo's rows, in the client's open
- * transaction. On a conflict of its key, `onConflict` decides (DO NOTHING, or DO UPDATE of some columns).
+ * Inserts a record row, column by column as given, and when it is new its photo's rows, read from the file at
+ * `photo`, in the client's open transaction. On a conflict of its key, `onConflict` decides (DO NOTHING, or DO UPDATE of some columns).
  */
 export async function insertRecordRow(
   client: pg.ClientBase,
   row: Record<string, unknown>,
   onConflict: string,
-  photo: AsyncIterable<Buffer>,
+  photo: string,
 ): Promise<KeepOutcome> {
   const columns = Object.keys(row);
   // xmax is 0 on a row this statement inserted, and not on one it updated.
@@ -33,7 +34,8 @@ export async function insertRecordRow(
   const kept = inserted.rows[0];
   if (!kept?.inserted) return 'duplicate';
   let seq = 0;
-  for await (const chunk of photo)
+  // Opened only now: a duplicate's file is never opened, so no descriptor waits on it.
+  for await (const chunk of createReadStream(photo, { highWaterMark: PHOTO_CHUNK_BYTES }))
     await client.query('INSERT INTO photo_chunks (record_id, seq, data) VALUES ($1, $2, $3)', [
       kept.id,
       seq++,

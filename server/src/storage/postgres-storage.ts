@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import { type ServerRecord, stampDay } from '../record.js';
@@ -6,7 +5,7 @@ import { groupCommit } from './group-commit.js';
 import { openPhotoSpool } from './photo-spool.js';
 import { describeDatabase, isDeadlock, isUnreachable, reasonOf } from './postgres-errors.js';
 import { migratePostgres } from './postgres-migrate.js';
-import { insertRecordRow, numbered, PHOTO_CHUNK_BYTES } from './postgres-rows.js';
+import { insertRecordRow, numbered } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
 import {
   FLAG_COLUMNS,
@@ -60,11 +59,7 @@ export function openPool(url: string): pg.Pool {
  * Keeps a new upload as the next version of its device and stamp, or finds it a duplicate, in the client's open
  * transaction.
  */
-async function keepRow(
-  client: pg.ClientBase,
-  row: RecordRow,
-  photo: AsyncIterable<Buffer>,
-): Promise<KeepOutcome> {
+async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Promise<KeepOutcome> {
   // Locks the stamp's row until the commit: an identical upload in another process waits here, then finds
   // this one's key below; a new version waits too, and so gets the next number.
   const stamp = await client.query<{ id: string; versions: number }>(
@@ -124,11 +119,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
             const outcomes: KeepOutcome[] = [];
             for (const i of order) {
               const { row, incoming } = batch[i] as (typeof batch)[number];
-              outcomes[i] = await keepRow(
-                client,
-                row,
-                createReadStream(incoming, { highWaterMark: PHOTO_CHUNK_BYTES }),
-              );
+              outcomes[i] = await keepRow(client, row, incoming);
             }
             return outcomes;
           });

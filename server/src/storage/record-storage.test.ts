@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, writeFile } from 'node:fs/promises';
+import { readdir, readlink, writeFile } from 'node:fs/promises';
 import { buffer } from 'node:stream/consumers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, type StorageBackend } from '../../test/storage-backends';
@@ -95,6 +95,11 @@ describe.each(BACKENDS)('record storage on $name', ({ make }) => {
     ]);
     const spool = storage.spool.incomingPath().replace(/[^/]+$/, '');
     expect(await readdir(spool)).toEqual([]);
+    // Nor a descriptor held open on one that was removed.
+    const open = await Promise.all(
+      (await readdir('/proc/self/fd')).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+    );
+    expect(open.filter((target) => target.startsWith(spool))).toEqual([]);
   });
 
   it('finds what it kept after it is closed and opened again', async () => {
