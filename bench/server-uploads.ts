@@ -230,9 +230,10 @@ export const serverUploads: BenchModule = {
     `its rename, folder flush and commit. Memory: a fresh server, ${BIG_CLIENTS} clients each uploading ` +
     `${BIG_PHOTO_BYTES / 1e6} MB at the same time; peak is the kernel's high-water mark of a serving process's ` +
     `resident set (VmHWM), idle its resident set after a few small uploads, for the process that rose most. The ` +
-    `memory run is repeated at most ${MAX_MEMORY_RUNS} times per setup. Each throughput note gives the share of one ` +
-    `CPU that the busiest server process used during the level (user and system time from /proc): near 1, that ` +
-    `process's own work bounds the throughput, not the disk.`,
+    `memory run is repeated at most ${MAX_MEMORY_RUNS} times per setup. Each throughput note gives the CPU time per ` +
+    `second that the busiest server process used during the level (user and system time from /proc, its threads ` +
+    `included): a Node process runs its JavaScript on one thread, so from about 1 on that thread, not the disk, ` +
+    `bounds the process; more processes (on PostgreSQL) are the way past it.`,
   async run({ runs }) {
     const root = await mkdtemp(join(tmpdir(), 'krovel-bench-server-'));
     const cluster = await startPostgres();
