@@ -2,12 +2,15 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { seededRandom } from '../scripts/seeded-random';
 import { readReferencePlaces } from '../server/src/readout/reference-places';
 import { stampDay } from '../server/src/record';
+import { copyToPostgres } from '../server/src/storage/copy-to-postgres';
 import { RECORD_COLUMNS } from '../server/src/storage/record-columns';
 import { openSqliteStorage } from '../server/src/storage/sqlite-storage';
-import { startChildServer } from '../server/test/child-server';
+import { type ChildServer, startChildServer } from '../server/test/child-server';
+import { createDatabase, startPostgres } from '../server/test/postgres-cluster';
 import { recordValues } from '../server/test/test-server';
 import { type BenchModule, type BenchRow, median } from './harness';
 import { memory } from './server-uploads';
@@ -96,6 +99,19 @@ async function seed(dataDir: string): Promise<{ district: string; mandal: string
   return { district: first?.district ?? '', mandal: first?.mandal ?? '', device: 'device-7' };
 }
 
+/** As on SQLite: an empty thumbnail for each, so the server does not set about making 100,000. */
+async function emptyThumbnails(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(
+      "INSERT INTO thumbnails (version_id, data) SELECT id, '' FROM records ON CONFLICT DO NOTHING",
+    );
+  } finally {
+    await client.end();
+  }
+}
+
 async function timed(url: string): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
   const response = await fetch(url, { headers: { authorization: `Bearer ${TOKEN}` } });
@@ -106,12 +122,106 @@ async function timed(url: string): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - started, bytes };
 }
 
+/** Every figure of one serving process, each measure named with the backend it ran on. */
+async function measureServer(
+  server: ChildServer,
+  backend: string,
+  some: { district: string; mandal: string; device: string },
+  runs: number,
+): Promise<BenchRow[]> {
+  const at = (path: string) => `${server.origin}${path}`;
+  const rows: BenchRow[] = [];
+  const refresh = await timed(at('/records'));
+  rows.push({
+    measure: `${backend}: first page after start, flags of 100,000 records worked out`,
+    value: refresh.ms,
+    unit: 'ms',
+    samples: 1,
+  });
+  const pages: [string, string][] = [
+    ['/records', 'records page, no filter'],
+    [`/records?district=${some.district}&mandal=${some.mandal}`, 'records page, district and mandal'],
+    [`/records?device=${some.device}`, 'records page, one device'],
+    ['/records?stamp_from=2025-12-01&stamp_to=2025-12-07', 'records page, one week of stamps'],
+    ['/records?received_from=2025-12-01&received_to=2025-12-01', 'records page, one day received'],
+    ['/records?place=ra', 'records page, text in the place'],
+    ['/records?flag=no_position', 'records page, one flag'],
+    [`/records?district=${some.district}&flag=far_from_mandal`, 'records page, district and flag'],
+    ['/records?review=approved', 'records page, a review state'],
+    [`/gallery?district=${some.district}`, 'gallery, one district'],
+    [`/coverage?district=${some.district}`, 'coverage, one district'],
+    ['/coverage', 'coverage, every record'],
+  ];
+  for (const [path, measure] of pages) {
+    const samples: number[] = [];
+    for (let run = 0; run < runs; run++) samples.push((await timed(at(path))).ms);
+    rows.push({
+      measure,
+      value: median(samples),
+      unit: 'ms',
+      samples: samples.length,
+      budget: '≤ 200 ms',
+    });
+  }
+
+  const points: number[] = [];
+  let pointBytes = 0;
+  for (let run = 0; run < runs; run++) {
+    const answer = await timed(at('/map/points'));
+    points.push(answer.ms);
+    pointBytes = answer.bytes;
+  }
+  rows.push({
+    measure: "map's points, every record",
+    value: median(points),
+    unit: 'ms',
+    samples: points.length,
+    note: `${(pointBytes / 1e6).toFixed(1)} MB of points, read by the map once per view`,
+  });
+
+  const rates: number[] = [];
+  const growths: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const idle = (await memory(server.pid)).rss;
+    let peak = idle;
+    const sampler = setInterval(async () => {
+      peak = Math.max(peak, (await memory(server.pid)).rss);
+    }, 50);
+    const csv = await timed(at('/records.csv'));
+    clearInterval(sampler);
+    rates.push(RECORDS / (csv.ms / 1000));
+    growths.push(peak - idle);
+  }
+  const growth = median(growths);
+  rows.push(
+    {
+      measure: 'CSV export of 100,000 records',
+      value: median(rates),
+      unit: 'rows/s',
+      samples: rates.length,
+      budget: `≥ ${CSV_ROWS_PER_SECOND} rows/s`,
+      met: median(rates) >= CSV_ROWS_PER_SECOND,
+    },
+    {
+      measure: 'server memory growth during the CSV export',
+      value: growth,
+      unit: 'MB',
+      samples: growths.length,
+      budget: `flat (≤ ${FLAT_MB} MB)`,
+      met: growth <= FLAT_MB,
+    },
+  );
+  return rows.map((row) =>
+    row.measure.startsWith(backend) ? row : { ...row, measure: `${backend}: ${row.measure}` },
+  );
+}
+
 export const readout: BenchModule = {
   name: 'readout',
   title: 'office read-out with 100,000 records',
   method:
     'A season of 100,000 records (listed districts, 200 devices, 90 days) written straight into a fresh SQLite ' +
-    'database, served by the collection server as its own process on loopback. Each filtered page is asked for ' +
+    'database, then copied into a fresh PostgreSQL by the copy command; each served by the collection server as its own process on loopback, one after the other. Each filtered page is asked for ' +
     'again and again; its time is from the request to the last byte at the client, an upper bound of the server ' +
     "time. The CSV export is read whole as it streams; memory is the server's resident set sampled every 50 ms " +
     'during it, above the idle server. The first read after start works out the flags of every record.',
@@ -119,101 +229,37 @@ export const readout: BenchModule = {
     const root = await mkdtemp(join(tmpdir(), 'krovel-bench-readout-'));
     const dataDir = join(root, 'data');
     await mkdir(dataDir, { recursive: true });
+    const cluster = await startPostgres();
     try {
       const some = await seed(dataDir);
-      const server = await startChildServer({
+      const rows: BenchRow[] = [];
+      const sqlite = await startChildServer({
         dataDir,
         appDir: join(root, 'no-app'),
         env: { KROVEL_ACCESS_TOKEN: TOKEN },
       });
       try {
-        const at = (path: string) => `${server.origin}${path}`;
-        const rows: BenchRow[] = [];
-        const refresh = await timed(at('/records'));
-        rows.push({
-          measure: 'first page after start, flags of 100,000 records worked out',
-          value: refresh.ms,
-          unit: 'ms',
-          samples: 1,
-        });
-        const pages: [string, string][] = [
-          ['/records', 'records page, no filter'],
-          [`/records?district=${some.district}&mandal=${some.mandal}`, 'records page, district and mandal'],
-          [`/records?device=${some.device}`, 'records page, one device'],
-          ['/records?stamp_from=2025-12-01&stamp_to=2025-12-07', 'records page, one week of stamps'],
-          ['/records?received_from=2025-12-01&received_to=2025-12-01', 'records page, one day received'],
-          ['/records?place=ra', 'records page, text in the place'],
-          ['/records?flag=no_position', 'records page, one flag'],
-          [`/records?district=${some.district}&flag=far_from_mandal`, 'records page, district and flag'],
-          ['/records?review=approved', 'records page, a review state'],
-          [`/gallery?district=${some.district}`, 'gallery, one district'],
-          [`/coverage?district=${some.district}`, 'coverage, one district'],
-          ['/coverage', 'coverage, every record'],
-        ];
-        for (const [path, measure] of pages) {
-          const samples: number[] = [];
-          for (let run = 0; run < runs; run++) samples.push((await timed(at(path))).ms);
-          rows.push({
-            measure,
-            value: median(samples),
-            unit: 'ms',
-            samples: samples.length,
-            budget: '≤ 200 ms',
-          });
-        }
-
-        const points: number[] = [];
-        let pointBytes = 0;
-        for (let run = 0; run < runs; run++) {
-          const answer = await timed(at('/map/points'));
-          points.push(answer.ms);
-          pointBytes = answer.bytes;
-        }
-        rows.push({
-          measure: "map's points, every record",
-          value: median(points),
-          unit: 'ms',
-          samples: points.length,
-          note: `${(pointBytes / 1e6).toFixed(1)} MB of points, read by the map once per view`,
-        });
-
-        const rates: number[] = [];
-        const growths: number[] = [];
-        for (let run = 0; run < runs; run++) {
-          const idle = (await memory(server.pid)).rss;
-          let peak = idle;
-          const sampler = setInterval(async () => {
-            peak = Math.max(peak, (await memory(server.pid)).rss);
-          }, 50);
-          const csv = await timed(at('/records.csv'));
-          clearInterval(sampler);
-          rates.push(RECORDS / (csv.ms / 1000));
-          growths.push(peak - idle);
-        }
-        const growth = median(growths);
-        rows.push(
-          {
-            measure: 'CSV export of 100,000 records',
-            value: median(rates),
-            unit: 'rows/s',
-            samples: rates.length,
-            budget: `≥ ${CSV_ROWS_PER_SECOND} rows/s`,
-            met: median(rates) >= CSV_ROWS_PER_SECOND,
-          },
-          {
-            measure: 'server memory growth during the CSV export',
-            value: growth,
-            unit: 'MB',
-            samples: growths.length,
-            budget: `flat (≤ ${FLAT_MB} MB)`,
-            met: growth <= FLAT_MB,
-          },
-        );
-        return rows;
+        rows.push(...(await measureServer(sqlite, 'SQLite', some, runs)));
       } finally {
-        await server.stop();
+        await sqlite.stop();
       }
+      const databaseUrl = await createDatabase(cluster.adminUrl);
+      const copy = await copyToPostgres(dataDir, databaseUrl);
+      if (!copy.ok) throw new Error(`the copy into PostgreSQL failed: ${copy.reason}`);
+      await emptyThumbnails(databaseUrl);
+      const postgres = await startChildServer({
+        dataDir: join(root, 'postgres-spool'),
+        appDir: join(root, 'no-app'),
+        env: { KROVEL_ACCESS_TOKEN: TOKEN, KROVEL_DATABASE_URL: databaseUrl },
+      });
+      try {
+        rows.push(...(await measureServer(postgres, 'PostgreSQL', some, runs)));
+      } finally {
+        await postgres.stop();
+      }
+      return rows;
     } finally {
+      await cluster.stop();
       await rm(root, { recursive: true, force: true });
     }
   },
