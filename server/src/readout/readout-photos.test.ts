@@ -9,7 +9,6 @@ import {
   type TestServer,
   uploadKept,
 } from '../../test/test-server';
-import type { RecordValues } from '../record';
 
 const auth = { authorization: `Bearer ${OFFICE_TOKEN}` };
 
