@@ -24,8 +24,14 @@ export function isDeadlock(error: unknown): boolean {
 
 /** The address of the database without its user or password, for the log. */
 export function describeDatabase(url: string): string {
-  const address = new URL(url);
-  return `${address.hostname}${address.port ? `:${address.port}` : ''}${address.pathname}`;
+  // The client also takes addresses that URL does not, such as a socket folder with no host; URL's error
+  // would carry the whole address.
+  try {
+    const address = new URL(url);
+    return `${address.hostname}${address.port ? `:${address.port}` : ''}${address.pathname}`;
+  } catch {
+    return 'the database of KROVEL_DATABASE_URL';
+  }
 }
 
 /** A short reason for the log: the error's code where it has one. Never the address, which may hold the password. */
