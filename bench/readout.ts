@@ -234,6 +234,7 @@ export const readout: BenchModule = {
       const some = await seed(dataDir);
       const rows: BenchRow[] = [];
       const sqlite = await startChildServer({
+        built: true,
         dataDir,
         appDir: join(root, 'no-app'),
         env: { KROVEL_ACCESS_TOKEN: TOKEN },
@@ -248,6 +249,7 @@ export const readout: BenchModule = {
       if (!copy.ok) throw new Error(`the copy into PostgreSQL failed: ${copy.reason}`);
       await emptyThumbnails(databaseUrl);
       const postgres = await startChildServer({
+        built: true,
         dataDir: join(root, 'postgres-spool'),
         appDir: join(root, 'no-app'),
         env: { KROVEL_ACCESS_TOKEN: TOKEN, KROVEL_DATABASE_URL: databaseUrl },

@@ -143,7 +143,14 @@ async function main(): Promise<void> {
       env: { ...process.env, KROVEL_UPLOAD_ENDPOINT: `http://127.0.0.1:${port}` },
     },
   );
-  const server = await startChildServer({ port, appDir: join(runDir, 'app'), dataDir: join(runDir, 'data') });
+  // The server as npm start runs it: compiled to JavaScript.
+  execFileSync('bash', ['scripts/build-server.sh'], { stdio: 'inherit' });
+  const server = await startChildServer({
+    port,
+    appDir: join(runDir, 'app'),
+    dataDir: join(runDir, 'data'),
+    built: true,
+  });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH });
   const where = machine(browser.version(), loadavg()[0] ?? 0);
   try {

@@ -140,6 +140,7 @@ async function startServer(root: string, name: string, setup: Setup, cluster: Po
   const dataDir = join(root, name);
   const databaseUrl = cluster && setup.postgres ? await createDatabase(cluster.adminUrl) : undefined;
   const server = await startChildServer({
+    built: true,
     dataDir,
     appDir: join(root, 'no-app'),
     env: {
@@ -220,7 +221,7 @@ export const serverUploads: BenchModule = {
   name: 'server',
   title: 'The collection server on loopback, on SQLite and on PostgreSQL',
   method:
-    `The server runs as its own process (node with tsx, as npm start runs it) on 127.0.0.1 with a fresh data folder: ` +
+    `The server runs as its own process (node on the compiled JavaScript, as npm start runs it) on 127.0.0.1 with a fresh data folder: ` +
     `on SQLite, and on PostgreSQL with 1, 2 and 4 processes (KROVEL_PROCESSES); PostgreSQL (Debian's package) runs on the same ` +
     `machine and disk in a temporary cluster with its default durability (fsync and synchronous_commit on), a fresh ` +
     `database for each server. At each concurrency, that many clients (Node's HTTP client, keep-alive) send ` +
