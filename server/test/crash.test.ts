@@ -20,8 +20,8 @@ const MAX_UPLOADS_PER_ROUND = 400;
 const TOKEN = 'crash-test-token';
 
 /** Bytes that pass for a JPEG by their start, different for every upload. */
-function photoBytes(random: () => number): Buffer {
-  const bytes = Buffer.alloc(16_384 + Math.floor(random() * 240_000));
+function photoBytes(random: () => number, minBytes = 0): Buffer {
+  const bytes = Buffer.alloc(Math.max(minBytes, 16_384 + Math.floor(random() * 240_000)));
   for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   return bytes;
@@ -34,8 +34,8 @@ interface Sent {
   answer?: UploadAnswer;
 }
 
-function newUpload(place: string, random: () => number): Sent {
-  const photo = photoBytes(random);
+function newUpload(place: string, random: () => number, minPhotoBytes = 0): Sent {
+  const photo = photoBytes(random, minPhotoBytes);
   const { payload, headers } = multipartBody([
     { name: 'file', filename: `${place}.jpg`, contentType: 'image/jpeg', data: photo },
   ]);
@@ -86,7 +86,8 @@ describe.each(BACKENDS)(
           const server = await start();
           expect(await incoming()).toEqual([]);
           // One client always holds a photo half-sent, so the kill surely finds a photo being written.
-          const stalled = newUpload(`STALLED r${round}`, random);
+          // Half of it is well past the first 64 KB, after which the server has its file open.
+          const stalled = newUpload(`STALLED r${round}`, random, 256 * 1024);
           const half = stalled.upload.payload.subarray(0, stalled.upload.payload.length >> 1);
           const stalledDone = rawRequest(
             server.port,
