@@ -4,13 +4,13 @@ import { summaryText } from './summary-text';
 /** What the saved-data screen and the menu show beside the entries: details, marks and counts. */
 export interface SavedDetails {
   /**
-   * Reads the records and fills in each entry's mark and line of details, then the counts; gives up once
-   * `superseded` says so. A failed read leaves them out.
+   * Reads the records after those already read and fills in each entry's mark and line of details, then the
+   * counts; gives up once `superseded` says so. A failed read leaves them out.
    */
   load(superseded: () => Promise<boolean>): Promise<void>;
   /** A record the server has stored, found by its row whatever number its entry has now. */
   showDelivered(rowId: number): void;
-  /** A new build has begun: the details shown in the entries no longer stand, and are hidden till read again. */
+  /** The details shown in the entries no longer stand: they are hidden till read again. */
   clear(entries: HTMLElement): void;
   /** The chosen entry changed. */
   selectionChanged(): void;
@@ -69,7 +69,8 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
 
   return {
     async load(superseded) {
-      let afterRowId = 0;
+      complete = false;
+      let afterRowId = summaries.at(-1)?.rowId ?? 0;
       for (;;) {
         const read = await marks.summaries(afterRowId, ROWS_PER_READ);
         if (!read.ok || !(await show(read.summaries, superseded))) return;

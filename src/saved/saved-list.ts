@@ -80,8 +80,10 @@ export function createSavedList({
 
   async function build(preselectLast: boolean, rowCount?: number): Promise<void> {
     const list = emptyBox();
-    details.clear(list.element);
     const thisBuild = ++latestBuild;
+    // Forgotten at once: a build overtaken before its read may follow a deletion, and the next must not count on it.
+    const sizeBefore = listSize;
+    listSize = undefined;
     const reading = rowCount === undefined ? store.rowCount() : { ok: true as const, count: rowCount };
     const slice = timeSlices(SLICE_MS, yieldToBrowser);
     // Builds overlap (a store ends while the load's read is still under way): only the newest may go on.
@@ -93,6 +95,10 @@ export function createSavedList({
     if (thisBuild !== latestBuild) return;
     // A failed read leaves the box empty, as it was made at the start.
     const count = read.ok ? read.count : 0;
+    // Records are only ever added at the end, so a list that grew keeps the details it has read. An edit or a
+    // deletion leaves as many entries or fewer, whose details may belong to other records now.
+    const grew = read.ok && sizeBefore !== undefined && count > sizeBefore;
+    if (!grew) details.clear(list.element);
     if (read.ok) listSize = count;
     do if (await superseded()) return;
     while (list.stepTowards(count));

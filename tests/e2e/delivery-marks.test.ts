@@ -4,6 +4,7 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { PLOT_JPEG } from '../support/pages/capture';
 import { answerDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
+import { keepRecord } from '../support/records';
 import { keptRecord, seedRecords, sqlWorkerPath } from '../support/seed-records';
 
 const appDir = join(process.env.KROVEL_TEST_RUN_DIR ?? '.cache/e2e', 'app');
@@ -103,4 +104,29 @@ test('a mark never passes to a new record that takes the row of a deleted one', 
   await again.open();
   await expect(entryText(again.page, 2, 'mark')).toHaveText('Not delivered');
   await expect(again.page.locator('#waiting_count')).toHaveText('2 of 2 not delivered');
+});
+
+test('after a deletion, a record kept with Send Later leaves each entry with its own details and mark', async ({
+  context,
+  page,
+}) => {
+  await keep(context, 0, 3, 2);
+  const saved = new SavedScreen(page);
+  await saved.open();
+  await sendChosen(saved, 3);
+  // Every record's details are in before the deletion, so the rebuilds have some to keep or drop.
+  await expect(page.locator('#waiting_count')).toHaveText('2 of 3 not delivered');
+  await saved.choose(1);
+  await saved.delete();
+  await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'Yes', 'Confirmation');
+  await answerDialog(page, 'Deleted Successfully');
+  await expect(page.locator('#waiting_count')).toHaveText('1 of 2 not delivered');
+  await page.goBack();
+
+  await keepRecord(page, 'KEPT LATER');
+  await saved.openFromMenu();
+  await expect(page.locator('#waiting_count')).toHaveText('2 of 3 not delivered');
+  for (const [n, place] of ['SEEDED PLOT 1', 'SEEDED PLOT 2', 'KEPT LATER'].entries())
+    await expect(entryText(page, n + 1, 'detail')).toContainText(place);
+  expect(await marks(page, 3)).toEqual(['Not delivered', 'Delivered', 'Not delivered']);
 });
