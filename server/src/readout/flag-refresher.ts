@@ -2,7 +2,7 @@ import type { RecordStorage } from '../storage/record-storage.js';
 import { type QualitySettings, qualityFlags } from './quality-flags.js';
 
 export interface FlagRefresher {
-  /** Marks the flags out of date after an upload; they are worked out again a moment later. */
+  /** Marks the flags out of date after an upload; they are worked out again in the background later. */
   stale(): void;
   /** Resolves once the flags hold for every record kept so far. */
   current(): Promise<void>;
@@ -10,8 +10,9 @@ export interface FlagRefresher {
   stop(): Promise<void>;
 }
 
-// Uploads in a burst share one refresh.
-const DELAY_MS = 500;
+// A refresh of a season's records takes seconds, so under steady uploads it runs at most this often; reads
+// do not wait for it, as they bring the flags up to date themselves.
+const BACKGROUND_INTERVAL_MS = 10_000;
 
 /**
  * Flags compare a record with others, so any upload may change those of older records: each refresh works
@@ -49,7 +50,7 @@ export function flagRefresher(storage: RecordStorage, settings: QualitySettings)
           timer = undefined;
           // A failed refresh leaves the flags as they were and is tried again on the next upload or read.
           current().catch((error) => console.error('flag refresh failed', error));
-        }, DELAY_MS);
+        }, BACKGROUND_INTERVAL_MS);
       timer.unref();
     },
     current,
