@@ -25,7 +25,7 @@ export function flagRefresher(storage: RecordStorage, settings: QualitySettings)
   const refresh = async () => {
     dirty = false;
     const inputs = await storage.flagInputs();
-    const flags = qualityFlags(inputs, settings);
+    const flags = await qualityFlags(inputs, settings);
     const changes = inputs.flatMap((input) => {
       const now = flags.get(input.id) ?? [];
       return now.join(' ') === input.flags.join(' ') ? [] : [{ id: input.id, flags: now }];

@@ -64,30 +64,30 @@ describe('quality flags', () => {
     ],
     ['a height of 900 cm', { crop_height: '900' }, {}, ['implausible_number']],
     ['a negative leaf count', { no_of_leaf: '-3' }, {}, ['implausible_number']],
-  ])('%s', (_name, values, more, expected) => {
+  ])('%s', async (_name, values, more, expected) => {
     const others = neighbours();
     const record = input({ lat: '16.845', long1: '81.8', ...values }, more);
-    expect(qualityFlags([...others, record], SETTINGS).get(record.id)).toEqual(expected);
+    expect((await qualityFlags([...others, record], SETTINGS)).get(record.id)).toEqual(expected);
   });
 
-  it('flags a record 200 km from its mandal, once its mandal has enough other records', () => {
+  it('flags a record 200 km from its mandal, once its mandal has enough other records', async () => {
     const far = input({ lat: '18.63', long1: '81.8' });
-    expect(qualityFlags([far], SETTINGS).get(far.id)).toEqual([]);
+    expect((await qualityFlags([far], SETTINGS)).get(far.id)).toEqual([]);
     const others = neighbours();
-    const flags = qualityFlags([far, ...others], SETTINGS);
+    const flags = await qualityFlags([far, ...others], SETTINGS);
     expect(flags.get(far.id)).toEqual(['far_from_mandal']);
     expect(others.map((o) => flags.get(o.id))).toEqual([[], [], [], []]);
   });
 
-  it('compares a mandal only with itself, and needs three others', () => {
+  it('compares a mandal only with itself, and needs three others', async () => {
     const other = input({ mandal: 'OTHER', lat: '18.63' });
     const few = [0, 1].map((i) => input({ mandal: 'FEW', lat: String(16.83 + i * 0.01) }));
     const lonely = input({ mandal: 'FEW', lat: '18.63' });
-    const flags = qualityFlags([...neighbours(), other, ...few, lonely], SETTINGS);
+    const flags = await qualityFlags([...neighbours(), other, ...few, lonely], SETTINGS);
     expect([flags.get(other.id), flags.get(lonely.id)]).toEqual([[], []]);
   });
 
-  it('flags two records of one device within 10 m on one day, but not versions, other days or devices', () => {
+  it('flags two records of one device within 10 m on one day, but not versions, other days or devices', async () => {
     const same = { uid: 'phone-a' };
     const a = input({ lat: '16.8', long1: '81.8' }, same);
     const b = input({ lat: '16.80005', long1: '81.8' }, same);
@@ -95,7 +95,7 @@ describe('quality flags', () => {
     const otherDevice = input({ lat: '16.8', long1: '81.8' }, { uid: 'phone-b' });
     const farther = input({ lat: '16.8002', long1: '81.8' }, { uid: 'phone-c' });
     const fartherToo = input({ lat: '16.8', long1: '81.8' }, { uid: 'phone-c' });
-    const flags = qualityFlags([a, b, otherDay, otherDevice, farther, fartherToo], SETTINGS);
+    const flags = await qualityFlags([a, b, otherDay, otherDevice, farther, fartherToo], SETTINGS);
     expect([a, b, otherDay, otherDevice, farther, fartherToo].map((r) => flags.get(r.id))).toEqual([
       ['near_duplicate'],
       ['near_duplicate'],
@@ -106,11 +106,11 @@ describe('quality flags', () => {
     ]);
   });
 
-  it('takes a number beyond five deviations from the median as an outlier, with a floor when all agree', () => {
+  it('takes a number beyond five deviations from the median as an outlier, with a floor when all agree', async () => {
     const usual = Array.from({ length: 12 }, () => input({ leaf_length: '50' }));
     const near = input({ leaf_length: '59' });
     const off = input({ leaf_length: '61' });
-    const flags = qualityFlags([...usual, near, off], SETTINGS);
+    const flags = await qualityFlags([...usual, near, off], SETTINGS);
     expect([flags.get(near.id), flags.get(off.id)]).toEqual([[], ['outlier_number']]);
   });
 });

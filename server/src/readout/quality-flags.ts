@@ -47,6 +47,26 @@ export const NUMBER_FIELDS: readonly {
 const MIN_OTHERS_IN_MANDAL = 3;
 const MIN_VALUES_FOR_DEVIATION = 10;
 const EARTH_RADIUS_M = 6_371_000;
+// A season's records take about a second to check: the event loop gets a turn after this many, so uploads
+// are answered meanwhile.
+const RECORDS_PER_TURN = 2_000;
+
+/** Counts the records checked: true once every so many, when the event loop is due a turn. */
+function pacer(): (records: number) => boolean {
+  let since = 0;
+  return (records) => {
+    since += records;
+    if (since < RECORDS_PER_TURN) return false;
+    since = 0;
+    return true;
+  };
+}
+
+function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+type Pace = ReturnType<typeof pacer>;
 
 interface Point {
   lat: number;
@@ -90,9 +110,14 @@ function medianWithout(sorted: readonly number[], skip: number): number {
   return count % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
-function groupBy<T>(items: readonly T[], key: (item: T) => string | undefined): Map<string, T[]> {
+async function groupBy<T>(
+  items: readonly T[],
+  key: (item: T) => string | undefined,
+  pace: Pace,
+): Promise<Map<string, T[]>> {
   const groups = new Map<string, T[]>();
   for (const item of items) {
+    if (pace(1)) await turn();
     const name = key(item);
     if (name === undefined) continue;
     const group = groups.get(name);
@@ -115,9 +140,16 @@ function ranked(values: readonly number[]): { sorted: number[]; ranks: number[] 
 }
 
 /** Compares each record with the median, coordinate by coordinate, of its mandal's other records. */
-function farFromMandal(located: readonly Located[], limitMetres: number, flag: (id: number) => void): void {
-  const mandals = groupBy(located, ({ input }) =>
-    JSON.stringify([input.values.district, input.values.mandal]),
+async function farFromMandal(
+  located: readonly Located[],
+  limitMetres: number,
+  flag: (id: number) => void,
+  pace: Pace,
+): Promise<void> {
+  const mandals = await groupBy(
+    located,
+    ({ input }) => JSON.stringify([input.values.district, input.values.mandal]),
+    pace,
   );
   for (const group of mandals.values()) {
     if (group.length <= MIN_OTHERS_IN_MANDAL) continue;
@@ -130,14 +162,22 @@ function farFromMandal(located: readonly Located[], limitMetres: number, flag: (
       };
       if (distanceMetres(point, centre) > limitMetres) flag(input.id);
     });
+    if (pace(group.length)) await turn();
   }
 }
 
 /** Two records of one device and day closer than the limit, found by a sweep along the latitude. */
-function nearDuplicates(located: readonly Located[], limitMetres: number, flag: (id: number) => void): void {
+async function nearDuplicates(
+  located: readonly Located[],
+  limitMetres: number,
+  flag: (id: number) => void,
+  pace: Pace,
+): Promise<void> {
   const latitudeWindow = limitMetres / 111_000;
-  const days = groupBy(located, ({ input }) =>
-    input.stampDay ? `${input.uid} ${input.stampDay}` : undefined,
+  const days = await groupBy(
+    located,
+    ({ input }) => (input.stampDay ? `${input.uid} ${input.stampDay}` : undefined),
+    pace,
   );
   for (const group of days.values()) {
     group.sort((a, b) => a.point.lat - b.point.lat);
@@ -151,26 +191,32 @@ function nearDuplicates(located: readonly Located[], limitMetres: number, flag: 
         }
       }
     });
+    if (pace(group.length)) await turn();
   }
 }
 
-function numberFlags(
+async function numberFlags(
   inputs: readonly FlagInput[],
   mads: number,
   flag: (id: number, name: string) => void,
-): void {
+): Promise<void> {
+  // Each step goes over every record at once, so each is followed by a turn of the event loop.
   for (const { field, min, max, floor } of NUMBER_FIELDS) {
     const present = inputs.flatMap((input) => {
       const value = number(input.values[field]);
       return value === undefined ? [] : [{ id: input.id, value }];
     });
     for (const { id, value } of present) if (value < min || value > max) flag(id, 'implausible_number');
+    await turn();
     if (present.length < MIN_VALUES_FOR_DEVIATION) continue;
     const centre = median(present.map((p) => p.value).sort((a, b) => a - b));
+    await turn();
     const deviation = median(present.map((p) => Math.abs(p.value - centre)).sort((a, b) => a - b));
+    await turn();
     const scale = Math.max(deviation, floor);
     for (const { id, value } of present)
       if (Math.abs(value - centre) > mads * scale) flag(id, 'outlier_number');
+    await turn();
   }
 }
 
@@ -181,7 +227,11 @@ function arrivalDay(receivedAt: string, timeZoneMinutes: number): string {
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The flags of every given current record, in the order of FLAG_NAMES; a record that passes gets none. */
-export function qualityFlags(inputs: readonly FlagInput[], settings: QualitySettings): Map<number, string[]> {
+export async function qualityFlags(
+  inputs: readonly FlagInput[],
+  settings: QualitySettings,
+): Promise<Map<number, string[]>> {
+  const pace = pacer();
   const found = new Map<number, Set<string>>(inputs.map((input) => [input.id, new Set()]));
   const flag = (id: number, name: string) => found.get(id)?.add(name);
   const [south, west, north, east] = settings.extent;
@@ -203,9 +253,18 @@ export function qualityFlags(inputs: readonly FlagInput[], settings: QualitySett
       if (collected > arrivalDay(input.receivedAt, settings.timeZoneMinutes))
         flag(input.id, 'collected_after_arrival');
     }
+    if (pace(1)) await turn();
   }
-  farFromMandal(located, settings.mandalKm * 1000, (id) => flag(id, 'far_from_mandal'));
-  nearDuplicates(located, settings.nearMetres, (id) => flag(id, 'near_duplicate'));
-  numberFlags(inputs, settings.mads, flag);
-  return new Map([...found].map(([id, names]) => [id, FLAG_NAMES.filter((name) => names.has(name))]));
+  await farFromMandal(located, settings.mandalKm * 1000, (id) => flag(id, 'far_from_mandal'), pace);
+  await nearDuplicates(located, settings.nearMetres, (id) => flag(id, 'near_duplicate'), pace);
+  await numberFlags(inputs, settings.mads, flag);
+  const flags = new Map<number, string[]>();
+  for (const [id, names] of found) {
+    flags.set(
+      id,
+      FLAG_NAMES.filter((name) => names.has(name)),
+    );
+    if (pace(1)) await turn();
+  }
+  return flags;
 }
