@@ -1,6 +1,5 @@
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { UPLOAD_PATH } from '../../wire/upload-contract.js';
 import { limitConnections } from './connection-limits.js';
 import { plainNotFound, plainTextErrors } from './plain-errors.js';
 import { flagRefresher } from './readout/flag-refresher.js';
@@ -49,6 +48,12 @@ export async function buildServer(
   const storage = await openStorage(settings, log);
   app.addHook('onClose', () => storage.close());
 
+  // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
+  const token = settings.accessToken;
+  const readout = token && {
+    flags: flagRefresher(storage, settings.quality),
+    thumbnails: thumbnailer(storage),
+  };
   await app.register(uploadRoute, {
     storage,
     maxPhotoBytes: settings.maxPhotoBytes,
@@ -57,17 +62,15 @@ export async function buildServer(
       folder: storage.spool.folder,
       minFreeBytes: settings.minFreeBytes,
     }),
-  });
-  // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
-  if (settings.accessToken) {
-    const flags = flagRefresher(storage, settings.quality);
-    const thumbnails = thumbnailer(storage);
     // An upload may change the flags of others and needs its thumbnail: both wait until it is answered.
-    app.addHook('onResponse', async (request, reply) => {
-      if (reply.statusCode !== 201 || request.url.split('?')[0] !== UPLOAD_PATH) return;
-      flags.stale();
-      thumbnails.soon();
-    });
+    afterStored: () => {
+      if (!readout) return;
+      readout.flags.stale();
+      readout.thumbnails.soon();
+    },
+  });
+  if (token && readout) {
+    const { flags, thumbnails } = readout;
     // Before the storage closes: their work under way still reads and writes it.
     app.addHook('preClose', async () => {
       await Promise.all([flags.stop(), thumbnails.stop()]);
@@ -76,7 +79,7 @@ export async function buildServer(
     thumbnails.soon();
     await readoutRoutes(app, {
       storage,
-      accessToken: settings.accessToken,
+      accessToken: token,
       reference: await readReferencePlaces(settings.referenceDir),
       flags,
       tileUrl: settings.tileUrl,

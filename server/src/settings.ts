@@ -41,11 +41,23 @@ export interface ServerSettings {
 type Env = Record<string, string | undefined>;
 
 function positiveInteger(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
+  return positive(env, name, fallback, { test: Number.isInteger, kind: 'positive whole number' });
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  return positive(env, name, fallback, { test: Number.isFinite, kind: 'positive number' });
+}
+
+function positive(
+  env: Env,
+  name: string,
+  fallback: number,
+  { test, kind }: { test: (value: number) => boolean; kind: string },
+): number {
+  const text = optional(env, name);
+  if (text === undefined) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0)
-    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  if (!test(value) || value <= 0) throw new Error(`${name} must be a ${kind}, not "${text}"`);
   return value;
 }
 
@@ -81,15 +93,6 @@ function processes(env: Env, database: string | undefined): number {
 function optional(env: Env, name: string): string | undefined {
   const text = env[name];
   return text === undefined || text === '' ? undefined : text;
-}
-
-function positiveNumber(env: Env, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0)
-    throw new Error(`${name} must be a positive number, not "${text}"`);
-  return value;
 }
 
 // The districts on the app's list lie within this box.

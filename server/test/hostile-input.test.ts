@@ -11,6 +11,7 @@ import { type ChildServer, type ChildServerOptions, startChildServer } from './c
 import { type BodyPart, multipartBody } from './multipart-body';
 import { rawRequest, requestHead, type Step } from './raw-request';
 import { OFFICE_TOKEN, recordValues, startTestServer, type TestServer, uploadUrl } from './test-server';
+import { pause } from './until';
 import { sendUpload } from './upload-client';
 
 const jpeg = await readFile(new URL('../../tests/support/fixtures/plot.jpg', import.meta.url));
@@ -373,7 +374,7 @@ describe('the client address', () => {
     };
     try {
       const held = rawRequest(port, via(first, openUpload('HELD')), { waitMs: 1_500 });
-      await new Promise((wait) => setTimeout(wait, 300));
+      await pause(300);
       const next = await rawRequest(
         port,
         via(second, upload(uploadUrl(recordValues({ place_name: 'NEXT' })))),
@@ -414,7 +415,7 @@ describe('the collection server as its own process', () => {
     const server = await start({ descriptorLimit: 1024 });
     try {
       const slow = Array.from({ length: 600 }, (_, n) => slowUpload(server, `127.0.0.${2 + (n % 60)}`));
-      await new Promise((wait) => setTimeout(wait, 1_500));
+      await pause(1_500);
       const { payload, headers } = multipartBody([photo()]);
       const good = await sendUpload(
         server.origin,
@@ -433,7 +434,7 @@ describe('the collection server as its own process', () => {
   it('on SIGTERM with a slow upload open, exits within the shutdown deadline', async () => {
     const server = await start({ env: { KROVEL_SHUTDOWN_DEADLINE_MS: '1000' } });
     const slow = slowUpload(server, '127.0.0.2');
-    await new Promise((wait) => setTimeout(wait, 500));
+    await pause(500);
     const signalled = Date.now();
     await server.stop('SIGTERM');
     expect(Date.now() - signalled).toBeLessThan(3_000);

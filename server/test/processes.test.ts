@@ -10,7 +10,7 @@ import { startChildServer } from './child-server';
 import { multipartBody } from './multipart-body';
 import { createDatabase } from './postgres-cluster';
 import { recordValues, uploadUrl } from './test-server';
-import { untilTrue } from './until';
+import { pause, untilTrue } from './until';
 import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
 
 const TOKEN = 'processes-test-token';
@@ -99,7 +99,7 @@ describe('several server processes on one PostgreSQL database', () => {
       }
     };
     const streams = Promise.all([0, 1, 2, 3].map(stream));
-    while (sent.length < 12) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (sent.length < 12) await pause(10);
     await first.stop('SIGKILL');
     await streams;
     try {

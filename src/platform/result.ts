@@ -10,3 +10,8 @@ export interface Failure {
 export function failure(code: number, message?: string): Failure {
   return message === undefined ? { ok: false, code } : { ok: false, code, message };
 }
+
+/** The text of whatever was thrown, for a failure's message. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -34,8 +34,6 @@ function addChunk(list: HTMLElement): HTMLElement {
  */
 export interface SavedEntries {
   readonly element: HTMLElement;
-  /** How many entries there are. */
-  count(): number;
   /** One chunk's worth of work towards `target` entries; false once there is nothing left to do. */
   stepTowards(target: number): boolean;
 }
@@ -51,7 +49,6 @@ export function createSavedEntries(doc: Document): SavedEntries {
 
   return {
     element,
-    count: () => count,
     stepTowards(target) {
       const last = element.lastElementChild;
       if (count > target && last) {

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { type APIRequestContext, chromium, expect, type Page, test } from '@playwright/test';
 import { startChildServer } from '../../server/test/child-server';
 import { CollectionScreen } from '../support/pages/collection-screen';
+import { ACCESS_TOKEN } from '../support/pages/collection-server';
 import { answerDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { collectValidated, sendLater } from '../support/records';
@@ -76,7 +77,7 @@ async function expectKeptRecords(page: Page, places: string[]): Promise<void> {
 
 async function serverPlaces(request: APIRequestContext): Promise<unknown[]> {
   const response = await request.get('/records.geojson', {
-    headers: { authorization: 'Bearer e2e-office-token-3f9a' },
+    headers: { authorization: `Bearer ${ACCESS_TOKEN}` },
   });
   expect(response.status()).toBe(200);
   const body = (await response.json()) as { features: { properties: { place_name: unknown } }[] };
@@ -90,11 +91,13 @@ test('after one visit the app starts, collects and keeps records with no network
 }) => {
   const places = [`OFFLINE_PLOT_A_${Date.now()}`, `OFFLINE_PLOT_B_${Date.now()}`];
   const readOut = () =>
-    page.evaluate(() =>
-      fetch('records.geojson', { headers: { authorization: 'Bearer e2e-office-token-3f9a' } }).then(
-        (response) => response.status,
-        () => 'failed',
-      ),
+    page.evaluate(
+      (token) =>
+        fetch('records.geojson', { headers: { authorization: `Bearer ${token}` } }).then(
+          (response) => response.status,
+          () => 'failed',
+        ),
+      ACCESS_TOKEN,
     );
   await page.goto('/');
   await untilServedOffline(page);

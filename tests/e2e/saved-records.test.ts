@@ -1,6 +1,7 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PLOT_POSITION } from '../support/pages/capture';
 import type { ObservationId } from '../support/pages/collection-screen';
+import { ACCESS_TOKEN, serverRecords } from '../support/pages/collection-server';
 import { answerDialog, topDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { collectValidated, sendLater } from '../support/records';
@@ -50,7 +51,7 @@ async function backToMenu(page: Page): Promise<void> {
   await expect(page.locator('#page3')).toBeVisible();
 }
 
-const OFFICE = { authorization: 'Bearer e2e-office-token-3f9a' };
+const OFFICE = { authorization: `Bearer ${ACCESS_TOKEN}` };
 
 /** The bytes of the picture an image shows. */
 async function photoBytes(image: Locator): Promise<Buffer> {
@@ -59,14 +60,6 @@ async function photoBytes(image: Locator): Promise<Buffer> {
     return Array.from(new Uint8Array(await response.arrayBuffer()));
   });
   return Buffer.from(bytes);
-}
-
-/** The records the server holds for a free-text place, read out as the office would. */
-async function serverRecords(request: APIRequestContext, place: string): Promise<Record<string, unknown>[]> {
-  const response = await request.get('/records.geojson', { headers: OFFICE });
-  expect(response.status()).toBe(200);
-  const body = (await response.json()) as { features: { properties: Record<string, unknown> }[] };
-  return body.features.map((feature) => feature.properties).filter((record) => record.place_name === place);
 }
 
 function expectedLines(place: string, stamp: { date1: string; time1: string }): (string | RegExp)[] {

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { REVIEW_STATES, type Rejection, type ReviewState } from '../record.js';
+import { refuse } from '../plain-errors.js';
+import { REVIEW_STATES, type ReviewState, reject } from '../record.js';
 import type { RecordFilter } from '../storage/record-filter.js';
 import { allRecords, type RecordStorage } from '../storage/record-storage.js';
 import { givenToken, requireToken } from './access-token.js';
@@ -41,11 +42,6 @@ const RECORD_ID_TEXT = /^[1-9]\d{0,15}$/;
 const GALLERY_SIZE = 60;
 
 type Query = Record<string, unknown>;
-
-function refuse(request: FastifyRequest, reply: FastifyReply, { status, reason }: Rejection) {
-  request.refusal = reason;
-  return reply.code(status).type('text/plain; charset=utf-8').send(`${reason}\n`);
-}
 
 function linkContext(request: FastifyRequest, filter: RecordFilter): LinkContext {
   const given = givenToken(request);
@@ -117,8 +113,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       const id = recordId(request.params.id);
       await flags.current();
       const versions = id === undefined ? [] : await storage.versions(id);
-      if (versions.length === 0)
-        return reply.code(404).type('text/plain; charset=utf-8').send('no such record\n');
+      if (versions.length === 0) return refuse(request, reply, reject(404, 'no such record'));
       return html(reply, recordPage(versions, linkContext(request, {})));
     });
 
@@ -126,13 +121,9 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       const id = recordId(request.params.id);
       const review = request.body?.review;
       if (!REVIEW_STATES.includes(review as ReviewState))
-        return refuse(request, reply, {
-          ok: false,
-          status: 400,
-          reason: `review must be one of ${REVIEW_STATES.join(', ')}`,
-        });
+        return refuse(request, reply, reject(400, `review must be one of ${REVIEW_STATES.join(', ')}`));
       if (id === undefined || !(await storage.setReview(id, review as ReviewState)))
-        return reply.code(404).type('text/plain; charset=utf-8').send('no such record\n');
+        return refuse(request, reply, reject(404, 'no such record'));
       return reply
         .code(303)
         .header('Location', plainLink(`/records/${id}`, linkContext(request, {})).replace(/&amp;/g, '&'))
@@ -204,8 +195,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       const id = recordId(request.params.id);
       const record = id === undefined ? undefined : await storage.get(id);
       const thumbnail = record && (await deps.thumbnails.of(record));
-      if (!thumbnail || thumbnail.length === 0)
-        return reply.code(404).type('text/plain; charset=utf-8').send('no thumbnail\n');
+      if (!thumbnail || thumbnail.length === 0) return refuse(request, reply, reject(404, 'no thumbnail'));
       return reply
         .type('image/webp')
         .header('Cache-Control', 'private, max-age=86400, immutable')
@@ -239,7 +229,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
         const record = request.validationError ? undefined : await storage.get(request.params.id);
         const photo = record && (await storage.readPhoto(record));
         if (!record || !photo) {
-          return reply.code(404).type('text/plain; charset=utf-8').send('no such photo\n');
+          return refuse(request, reply, reject(404, 'no such photo'));
         }
         return reply
           .type(record.photo.type)

@@ -51,10 +51,17 @@ export function thumbnailer(storage: RecordStorage): Thumbnailer {
     return made;
   };
 
+  // Every version below it has its thumbnail (an empty one when its photo is unreadable), so an upload's
+  // catch-up looks only at the newest rows instead of the whole season.
+  let madeUpTo = 0;
   const catchUp = async () => {
-    for (let batch = await storage.withoutThumbnail(50); batch.length > 0 && !stopped; ) {
-      for (const record of batch) if (!stopped) await make(record);
-      batch = await storage.withoutThumbnail(50);
+    for (let batch = await storage.withoutThumbnail(50, madeUpTo); batch.length > 0 && !stopped; ) {
+      for (const record of batch) {
+        if (stopped) return;
+        await make(record);
+        madeUpTo = record.id;
+      }
+      batch = await storage.withoutThumbnail(50, madeUpTo);
     }
   };
 

@@ -251,12 +251,13 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
         data,
       ]);
     },
-    withoutThumbnail: async (limit) =>
+    withoutThumbnail: async (limit, afterId) =>
       (
         await read<ReadRow>(
-          `SELECT r.* FROM records r WHERE NOT EXISTS (SELECT 1 FROM thumbnails t WHERE t.version_id = r.id)
+          `SELECT r.* FROM records r
+           WHERE r.id > $2 AND NOT EXISTS (SELECT 1 FROM thumbnails t WHERE t.version_id = r.id)
            ORDER BY r.id LIMIT $1`,
-          [limit],
+          [limit, afterId],
         )
       ).map(fromRow),
     readPhoto: async (record) => {

@@ -105,8 +105,8 @@ export interface RecordStorage {
   /** The thumbnail kept for a version: empty when its photo could not be read, undefined when not made yet. */
   thumbnail(id: number): Promise<Buffer | undefined>;
   keepThumbnail(id: number, data: Buffer): Promise<void>;
-  /** Versions whose thumbnail is not made yet, oldest first. */
-  withoutThumbnail(limit: number): Promise<ServerRecord[]>;
+  /** Versions after `afterId` whose thumbnail is not made yet, oldest first. */
+  withoutThumbnail(limit: number, afterId: number): Promise<ServerRecord[]>;
   /** The photo of a kept record, read as a stream; undefined when it is not there. */
   readPhoto(record: ServerRecord): Promise<KeptPhoto | undefined>;
   close(): Promise<void>;

@@ -88,7 +88,7 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
     'INSERT INTO thumbnails (version_id, data) VALUES (?, ?) ON CONFLICT DO NOTHING',
   );
   const withoutThumbnail = db.prepare(
-    'SELECT * FROM records WHERE id NOT IN (SELECT version_id FROM thumbnails) ORDER BY id LIMIT ?',
+    'SELECT * FROM records WHERE id > ? AND id NOT IN (SELECT version_id FROM thumbnails) ORDER BY id LIMIT ?',
   );
   const prepared = new Map<string, Database.Statement>();
   const statement = (sql: string) => {
@@ -180,7 +180,8 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
     keepThumbnail: async (id, data) => {
       keepThumbnail.run(id, data);
     },
-    withoutThumbnail: async (limit) => (withoutThumbnail.all(limit) as ReadRow[]).map(fromRow),
+    withoutThumbnail: async (limit, afterId) =>
+      (withoutThumbnail.all(afterId, limit) as ReadRow[]).map(fromRow),
     readPhoto: async (record) => {
       const path = photos.pathOf(record.photo.file);
       const size = await stat(path).then(

@@ -1,5 +1,10 @@
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onResponseAsyncHookHandler,
+} from 'fastify';
 import { UPLOAD_PATH, UPLOAD_SUCCESS_CODE } from '../../../wire/upload-contract.js';
 import { refuse } from '../plain-errors.js';
 import { type RecordValues, type Rejection, reject } from '../record.js';
@@ -16,6 +21,8 @@ export interface UploadRouteDeps {
   maxPhotoBytes: number;
   /** Runs before any of the body is read, and may refuse the upload. */
   guard: onRequestAsyncHookHandler;
+  /** Runs once a record has been answered as stored. */
+  afterStored: () => void;
 }
 
 // No credentials travel with an upload, so any origin may send one and read its status.
@@ -36,7 +43,10 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteDeps> = async (scope, de
     reply.headers(CORS_HEADERS);
   });
   scope.options(UPLOAD_PATH, async (_request, reply) => reply.code(204).send());
-  scope.post(UPLOAD_PATH, { onRequest: deps.guard }, async (request, reply) => {
+  const onResponse: onResponseAsyncHookHandler = async (_request, reply) => {
+    if (reply.statusCode === UPLOAD_SUCCESS_CODE) deps.afterStored();
+  };
+  scope.post(UPLOAD_PATH, { onRequest: deps.guard, onResponse }, async (request, reply) => {
     const query = parseUploadQuery(request.url);
     if (!query.ok) return refuse(request, reply, query);
     if (!request.isMultipart())

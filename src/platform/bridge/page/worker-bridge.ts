@@ -1,3 +1,4 @@
+import { errorMessage } from '../../result';
 import type { Envelope } from '../shared/envelope';
 
 /** The part of a Worker that a bridge uses. */
@@ -15,10 +16,6 @@ export interface WorkerBridge<Request, Answer> {
   call(request: Request): Promise<BridgeAnswer<Answer>>;
   /** Ends the worker, failing what is under way; a later call starts a fresh one. */
   close(): void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { failure } from '../../result';
+import { errorMessage, failure } from '../../result';
 import { SQL_ERROR, type SqlStatement, type SqlValue, type TransactionResult } from '../shared/sql-database';
 
 // Primary SQLite result codes (the low byte of an extended code) that have a web SQL counterpart.
@@ -31,10 +31,6 @@ function toSqlRows(rows: unknown[][]): SqlValue[][] {
   for (const row of rows)
     for (let index = 0; index < row.length; index++) row[index] = toSqlValue(row[index]);
   return rows as SqlValue[][];
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

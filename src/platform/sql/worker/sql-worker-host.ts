@@ -1,8 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { failure } from '../../result';
+import { errorMessage, failure } from '../../result';
 import { SQL_ERROR } from '../shared/sql-database';
 import type { SqlAnswer, SqlRequest } from '../shared/sql-messages';
-import { errorMessage, runTransaction, webSqlCode } from './sql-engine';
+import { runTransaction, webSqlCode } from './sql-engine';
 
 /** Opens a database file of the storage that the host was given. */
 export type OpenDatabaseFile = (fileName: string) => Database;
