@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { migratePostgres } from './postgres-migrate.js';
+import { openPool, withConnection } from './postgres-pool.js';
 import { insertRecordRow } from './postgres-rows.js';
-import { openPool } from './postgres-storage.js';
 import { inTransaction } from './postgres-transaction.js';
 
 /** Rows per transaction: few round trips, and a failure loses little work. */
@@ -63,15 +63,16 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
         )
           return stop(`record ${row.id} has no photo file ${row.photo_file}`);
       }
-      const client = await pool.connect();
       try {
-        const outcomes = await inTransaction(client, async () => {
-          const done = [];
-          for (const row of rows) {
-            done.push(await insertRecordRow(client, row, REFRESH, join(dataDir, 'photos', row.photo_file)));
-          }
-          return done;
-        });
+        const outcomes = await withConnection(pool, (client) =>
+          inTransaction(client, async () => {
+            const done = [];
+            for (const row of rows) {
+              done.push(await insertRecordRow(client, row, REFRESH, join(dataDir, 'photos', row.photo_file)));
+            }
+            return done;
+          }),
+        );
         copied += outcomes.filter((outcome) => outcome === 'stored').length;
         alreadyThere += outcomes.filter((outcome) => outcome === 'duplicate').length;
       } catch (error) {
@@ -80,8 +81,6 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
             `a record between ids ${rows[0]?.id} and ${rows.at(-1)?.id} has an id or stamp that the database gives another record`,
           );
         throw error;
-      } finally {
-        client.release();
       }
       after = rows.at(-1)?.id ?? after;
     }

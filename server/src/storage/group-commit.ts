@@ -7,8 +7,15 @@ export function groupCommit<Item, Outcome>(
   flush: (batch: Item[]) => Promise<Outcome[]>,
   { maxBatch, concurrency = 1 }: { maxBatch: number; concurrency?: number },
 ): (item: Item) => Promise<Outcome> {
-  const queue: { item: Item; resolve: (outcome: Outcome) => void; reject: (error: unknown) => void }[] = [];
+  type Waiting = { item: Item; resolve: (outcome: Outcome) => void; reject: (error: unknown) => void };
+  const queue: Waiting[] = [];
   let running = 0;
+
+  /** Flushes the batch and answers its callers, or throws what the flush threw, answering none. */
+  async function settle(batch: Waiting[]): Promise<void> {
+    const outcomes = await flush(batch.map((waiting) => waiting.item));
+    for (const [i, waiting] of batch.entries()) waiting.resolve(outcomes[i] as Outcome);
+  }
 
   async function drain(): Promise<void> {
     running++;
@@ -17,10 +24,11 @@ export function groupCommit<Item, Outcome>(
     while (queue.length > 0) {
       const batch = queue.splice(0, maxBatch);
       try {
-        const outcomes = await flush(batch.map((waiting) => waiting.item));
-        for (const [i, waiting] of batch.entries()) waiting.resolve(outcomes[i] as Outcome);
+        await settle(batch);
       } catch (error) {
-        for (const waiting of batch) waiting.reject(error);
+        // One bad item fails its whole batch: flushed alone, each of the others goes through and it fails alone.
+        if (batch.length === 1) batch[0]?.reject(error);
+        else for (const waiting of batch) await settle([waiting]).catch(waiting.reject);
       }
     }
     running--;

@@ -4,17 +4,40 @@ import pg from 'pg';
 const LOST_CONNECTION =
   /^(Connection terminated|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
+// What a socket says when the database's host cannot be found, refuses, or drops the connection. A file's
+// errors (a spool file gone, a descriptor limit) say other things, and are that upload's own.
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+// The calls of a connection's making: a missing socket file of a local database fails in connect with ENOENT.
+const CONNECTING_CALLS = new Set(['connect', 'getaddrinfo']);
+
 /**
  * Whether an error means the database could not be reached or the connection was lost, as opposed to the
- * database refusing a statement: a network failure, the client's word that the connection is gone, or the
- * server's answer that it is shutting down or not taking connections.
+ * database refusing a statement or a local file failing: a network failure, the client's word that the
+ * connection is gone, or the server's answer that it is shutting down or not taking connections.
  */
 export function isUnreachable(error: unknown): boolean {
   if (error instanceof pg.DatabaseError) {
     const code = error.code ?? '';
     return code.startsWith('08') || code.startsWith('57P');
   }
-  return error instanceof Error && ('syscall' in error || LOST_CONNECTION.test(error.message));
+  if (!(error instanceof Error)) return false;
+  if (LOST_CONNECTION.test(error.message)) return true;
+  const { code, syscall } = error as NodeJS.ErrnoException;
+  return (
+    (code !== undefined && NETWORK_CODES.has(code)) ||
+    (syscall !== undefined && CONNECTING_CALLS.has(syscall))
+  );
 }
 
 /** Two transactions each waiting for the other: PostgreSQL ended one, which may simply run again. */

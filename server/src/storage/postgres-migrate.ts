@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { withConnection } from './postgres-pool.js';
 import { inTransaction } from './postgres-transaction.js';
 import { MIGRATIONS, MIGRATIONS_TABLE, type Migration, pendingMigrations } from './schema-migrations.js';
 
@@ -10,8 +11,7 @@ const MIGRATION_LOCK = 0x6b72_6f76;
  * another and the later ones find nothing left to do. Each migration is one transaction.
  */
 export async function migratePostgres(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS) {
-  const client = await pool.connect();
-  try {
+  await withConnection(pool, async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(MIGRATIONS_TABLE);
@@ -33,7 +33,5 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly Migrat
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import {
   type TestServer,
   uploadUrl,
 } from '../../test/test-server';
+import type { NewRecord } from '../record';
 import { openPostgresStorage } from './postgres-storage';
 import { MIGRATIONS } from './schema-migrations';
 
@@ -122,6 +123,47 @@ describe('PostgreSQL schema migrations', () => {
     } finally {
       await client.end();
       await rm(spool, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('PostgreSQL storage given one bad record among good ones arriving together', () => {
+  const newRecord = (n: number, place: string): NewRecord => ({
+    key: `batch-${n}`,
+    receivedAt: new Date().toISOString(),
+    values: recordValues({ place_name: place, time1: `10_0_${n}` }),
+    photo: {
+      file: `batch-${n}.jpg`,
+      originalName: 'plot.jpg',
+      type: 'image/jpeg',
+      bytes: jpeg.length,
+      sha256: `${n}`,
+    },
+  });
+
+  it.each([
+    // The upload's parser would not let it through; the storage must still not fail the others with it.
+    ['a NUL in a value', (n: number) => newRecord(n, 'Ankam\u0000palem'), true],
+    ['its spool file gone', (n: number) => newRecord(n, 'no photo file'), false],
+  ])('keeps the others when the bad one has %s, and fails only that one', async (_, bad, spooled) => {
+    const url = await createDatabase(inject('postgresUrl'));
+    const spoolDir = await mkdtemp(join(tmpdir(), 'krovel-spool-'));
+    const storage = await openPostgresStorage({ url, spoolDir, log: () => undefined });
+    try {
+      const keeps = Array.from({ length: 32 }, async (_, n) => {
+        const incoming = storage.spool.incomingPath();
+        if (n !== 13 || spooled) await writeFile(incoming, jpeg);
+        return storage.keep(n === 13 ? bad(n) : newRecord(n, `good ${n}`), incoming);
+      });
+      const answers = await Promise.allSettled(keeps);
+      expect(answers.map((answer) => answer.status === 'fulfilled' && answer.value)).toEqual(
+        answers.map((_, n) => n !== 13 && 'stored'),
+      );
+      expect(await storage.count({})).toBe(31);
+      expect(await readdir(spoolDir)).toEqual([]);
+    } finally {
+      await storage.close();
+      await rm(spoolDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,10 +1,11 @@
 import { Readable } from 'node:stream';
-import pg from 'pg';
+import type pg from 'pg';
 import { type ServerRecord, stampDay } from '../record.js';
 import { groupCommit } from './group-commit.js';
 import { openPhotoSpool } from './photo-spool.js';
 import { describeDatabase, isDeadlock, isUnreachable, reasonOf } from './postgres-errors.js';
 import { migratePostgres } from './postgres-migrate.js';
+import { openPool, withConnection } from './postgres-pool.js';
 import { insertRecordRow, numbered } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
 import {
@@ -26,7 +27,6 @@ import {
   StorageUnavailable,
 } from './record-storage.js';
 
-const CONNECTIONS = 8;
 /** Transactions writing at once; the rest of the connections stay free for the read-out. */
 const WRITERS = 4;
 const MAX_BATCH = 32;
@@ -39,20 +39,6 @@ export interface PostgresOptions {
   log: (line: string) => void;
   /** A local folder where photos are received before they go into the database. */
   spoolDir: string;
-}
-
-/** Opens the pool the storage and the copy command use; a lost idle connection is replaced on next use. */
-export function openPool(url: string): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: CONNECTIONS,
-    connectionTimeoutMillis: 5000,
-    // Days of receipt are UTC days, as on SQLite, whatever the database server's own time zone.
-    options: '-c TimeZone=UTC',
-  });
-  // Without a listener a connection lost while idle would end the process; the pool has dropped it already.
-  pool.on('error', () => undefined);
-  return pool;
 }
 
 /**
@@ -80,6 +66,9 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
   );
 }
 
+/** A record on its way into a batch, with the spool file its photo was received in. */
+type Keeping = { row: RecordRow; incoming: string };
+
 /** A read or write of the read-out that failed because the database is gone is answered 503. */
 function unavailableOr(error: unknown): unknown {
   return isUnreachable(error) ? new StorageUnavailable('the database cannot be reached') : error;
@@ -104,7 +93,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
   }
   const spool = await openPhotoSpool(spoolDir, false);
 
-  async function flush(batch: { row: RecordRow; incoming: string }[]): Promise<KeepOutcome[]> {
+  async function flush(batch: Keeping[]): Promise<KeepOutcome[]> {
     // The same order in every process, so two batches that share stamps wait for each other, not deadlock.
     const stampOf = (i: number) => {
       const row = batch[i]?.row;
@@ -113,35 +102,23 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
     const order = [...batch.keys()].sort((a, b) => stampOf(a).localeCompare(stampOf(b)));
     for (let attempt = 1; ; attempt++) {
       try {
-        const client = await pool.connect();
-        try {
-          return await inTransaction(client, async () => {
+        return await withConnection(pool, (client) =>
+          inTransaction(client, async () => {
             const outcomes: KeepOutcome[] = [];
             for (const i of order) {
-              const { row, incoming } = batch[i] as (typeof batch)[number];
+              const { row, incoming } = batch[i] as Keeping;
               outcomes[i] = await keepRow(client, row, incoming);
             }
             return outcomes;
-          });
-        } finally {
-          client.release();
-        }
+          }),
+        );
       } catch (error) {
         if (isUnreachable(error)) return batch.map(() => 'unavailable');
         if (!isDeadlock(error) || attempt >= DEADLOCK_RETRIES) throw error;
       }
     }
   }
-  const keep = groupCommit(
-    async (batch: { row: RecordRow; incoming: string }[]) => {
-      try {
-        return await flush(batch);
-      } finally {
-        await Promise.all(batch.map(({ incoming }) => spool.discard(incoming)));
-      }
-    },
-    { maxBatch: MAX_BATCH, concurrency: WRITERS },
-  );
+  const keepInBatch = groupCommit(flush, { maxBatch: MAX_BATCH, concurrency: WRITERS });
 
   async function read<R extends pg.QueryResultRow>(text: string, values: unknown[]) {
     try {
@@ -160,7 +137,14 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
 
   return {
     spool,
-    keep: (record, incoming) => keep({ row: toRow(record), incoming }),
+    keep: async (record, incoming) => {
+      try {
+        return await keepInBatch({ row: toRow(record), incoming });
+      } finally {
+        // Only now: a batch that fails is kept again one record at a time, from the same files.
+        await spool.discard(incoming);
+      }
+    },
     get: async (id) => {
       const [row] = await read<ReadRow>('SELECT * FROM records WHERE id = $1', [id]);
       return row && fromRow(row);
@@ -229,18 +213,15 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
     flagInputs: async () =>
       (await read<FlagRow>(`SELECT ${FLAG_COLUMNS} FROM records WHERE is_current = 1`, [])).map(flagInputOf),
     setFlags: async (changes) => {
-      const client = await pool.connect().catch((error) => {
-        throw unavailableOr(error);
-      });
       try {
-        await inTransaction(client, async () => {
-          for (const { id, flags } of changes)
-            await client.query('UPDATE records SET flags = $1 WHERE id = $2', [flagText(flags), id]);
-        });
+        await withConnection(pool, (client) =>
+          inTransaction(client, async () => {
+            for (const { id, flags } of changes)
+              await client.query('UPDATE records SET flags = $1 WHERE id = $2', [flagText(flags), id]);
+          }),
+        );
       } catch (error) {
         throw unavailableOr(error);
-      } finally {
-        client.release();
       }
     },
     thumbnail: async (id) =>
