@@ -1,4 +1,5 @@
 import type { FlagInput } from '../storage/record-storage.js';
+import { position } from './position.js';
 
 /** The thresholds of the quality checks, each a setting. */
 export interface QualitySettings {
@@ -81,10 +82,7 @@ function number(text: string): number | undefined {
 
 /** A usable position from the two texts, or none. */
 export function coordinates(latText: string, lonText: string): Point | undefined {
-  const lat = number(latText);
-  const lon = number(lonText);
-  if (lat === undefined || lon === undefined || Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
-  return { lat, lon };
+  return position(latText, lonText);
 }
 
 export function distanceMetres(a: Point, b: Point): number {

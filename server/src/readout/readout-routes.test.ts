@@ -13,11 +13,11 @@ const ROUTES = ['/records', '/records.csv', '/records.geojson', '/photos/1'];
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
 const markup = `<img src=x onerror=alert(1)>"'&`;
 
-async function upload(server: TestServer, place_name: string, lat = '16.5') {
+async function upload(server: TestServer, place_name: string, lat = '16.5', long1 = '81.80712') {
   const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: jpeg }]);
   const response = await server.app.inject({
     method: 'POST',
-    url: uploadUrl(recordValues({ place_name, lat })),
+    url: uploadUrl(recordValues({ place_name, lat, long1 })),
     payload,
     headers,
   });
@@ -152,5 +152,32 @@ describe('read-out', () => {
     await server.app.inject({ url: `/records?token=${OFFICE_TOKEN}` });
     expect(server.lines.at(-1)).toMatch(/ GET \/records 200 \d+ms$/);
     expect(server.lines.join('\n')).not.toContain(OFFICE_TOKEN);
+  });
+});
+
+describe('positions', () => {
+  it('are read alike by the map, the GeoJSON and the flags: plain decimal degrees only', async () => {
+    const server = await startTestServer();
+    try {
+      const positions = [
+        ['0x10', '0x50'],
+        ['1e1', '8e1'],
+        [' 16.5 ', '80.6'],
+        ['16.5', ' 80.6'],
+        ['16.5', '80.6'],
+      ];
+      for (const [lat = '', long1 = ''] of positions) await upload(server, 'Plot', lat, long1);
+      const auth = { authorization: `Bearer ${OFFICE_TOKEN}` };
+      const points = await server.app.inject({ url: '/map/points', headers: auth });
+      expect(points.json()).toEqual({ points: [[5, 5, 16.5, 80.6]] });
+      const { features } = (await server.app.inject({ url: '/records.geojson', headers: auth })).json();
+      const read = features.map((f: { geometry: unknown; properties: { flags: string[] } }) => [
+        f.geometry !== null,
+        f.properties.flags.includes('no_position'),
+      ]);
+      expect(read).toEqual([[true, false], ...Array(4).fill([false, true])]);
+    } finally {
+      await server.close();
+    }
   });
 });

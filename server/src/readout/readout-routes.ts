@@ -11,7 +11,7 @@ import { parseFilter } from './filter-query.js';
 import type { FlagRefresher } from './flag-refresher.js';
 import { galleryPage } from './gallery-page.js';
 import { mapPage } from './map-page.js';
-import { coordinates } from './quality-flags.js';
+import { position } from './position.js';
 import { readoutAssets } from './readout-assets.js';
 import { type LinkContext, plainLink } from './readout-page.js';
 import { recordPage } from './record-page.js';
@@ -156,7 +156,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       const filter = await filtered(request, reply);
       if (!filter) return reply;
       const points = (await storage.positions(filter)).flatMap(({ recordId, id, lat, long1 }) => {
-        const point = coordinates(lat, long1);
+        const point = position(lat, long1);
         return point ? [[recordId, id, point.lat, point.lon]] : [];
       });
       return reply.type('application/json').send({ points });

@@ -1,25 +1,13 @@
 import type { ServerRecord } from '../record.js';
-
-// Plain decimal degrees only: Number() would also take "0x10", "1e2" or " 16.5 " as a position.
-const DECIMAL_DEGREES = /^-?\d{1,3}(?:\.\d+)?$/;
-
-function coordinate(text: string, limit: number): number | undefined {
-  if (!DECIMAL_DEGREES.test(text)) return undefined;
-  const value = Number(text);
-  return Math.abs(value) <= limit ? value : undefined;
-}
+import { position } from './position.js';
 
 /** A point where the record carries a usable position, otherwise no geometry (a record may have none). */
 function feature(record: ServerRecord): object {
-  const latitude = coordinate(record.values.lat, 90);
-  const longitude = coordinate(record.values.long1, 180);
+  const point = position(record.values.lat, record.values.long1);
   return {
     type: 'Feature',
     id: record.recordId,
-    geometry:
-      latitude === undefined || longitude === undefined
-        ? null
-        : { type: 'Point', coordinates: [longitude, latitude] },
+    geometry: point ? { type: 'Point', coordinates: [point.lon, point.lat] } : null,
     properties: {
       id: record.recordId,
       versions: record.version,
