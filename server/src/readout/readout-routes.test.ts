@@ -181,3 +181,25 @@ describe('positions', () => {
     }
   });
 });
+
+describe('a tab in a value', () => {
+  it('is kept, as text in the pages and inside its quoted cell in the CSV', async () => {
+    const server = await startTestServer();
+    try {
+      await upload(server, 'Tab\tVillage');
+      await upload(server, '\t=1+1');
+      const auth = { authorization: `Bearer ${OFFICE_TOKEN}` };
+      for (const url of ['/records', '/records/1']) {
+        const page = await server.app.inject({ url, headers: auth });
+        expect(page.body).toContain('<td>Tab&#9;Village</td>');
+      }
+      const csv = (await server.app.inject({ url: '/records.csv', headers: auth })).body;
+      expect(csv).toContain(',"Tab\tVillage",');
+      expect(csv).toContain(`,"'\t=1+1",`);
+      const { features } = (await server.app.inject({ url: '/records.geojson', headers: auth })).json();
+      expect(features[1].properties.place_name).toBe('Tab\tVillage');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -16,9 +16,10 @@ export const CSV_COLUMNS = [
 ] as const;
 
 const PLAIN_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-// Spreadsheets skip leading white space, line breaks and invisible characters before a formula, and read the
-// full-width ＝ ＋ － ＠ as the plain ones.
-const FORMULA_START = /^[\s\u180E\u200B-\u200D\u2060\uFEFF]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]|^[\t\r]/;
+// Spreadsheets skip leading control, format and space characters before a formula, and read the small and
+// full-width forms and the minus sign as the plain = + - @.
+const FORMULA_START =
+  /^[\p{Cc}\p{Cf}\p{Zs}\p{Zl}\p{Zp}]*[=+\-@\uFE66\uFE62\uFE63\uFE6B\uFF1D\uFF0B\uFF0D\uFF20\u2212]|^[\t\r]/u;
 
 /**
  * A cell that a spreadsheet would run as a formula gets a leading apostrophe. Plain numbers (a negative
