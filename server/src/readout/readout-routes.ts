@@ -3,7 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../plain-errors.js';
 import { REVIEW_STATES, type ReviewState, reject } from '../record.js';
 import type { RecordFilter } from '../storage/record-filter.js';
-import { allRecords, type RecordStorage } from '../storage/record-storage.js';
+import {
+  allRecords,
+  type Page,
+  pagesOf,
+  type RecordStorage,
+  recordPages,
+} from '../storage/record-storage.js';
 import { givenToken, requireToken } from './access-token.js';
 import { coverage } from './coverage.js';
 import { coveragePage } from './coverage-page.js';
@@ -11,7 +17,7 @@ import { parseFilter } from './filter-query.js';
 import type { FlagRefresher } from './flag-refresher.js';
 import { galleryPage } from './gallery-page.js';
 import { mapPage } from './map-page.js';
-import { position } from './position.js';
+import { mapPoints } from './map-points.js';
 import { readoutAssets } from './readout-assets.js';
 import { type LinkContext, plainLink } from './readout-page.js';
 import { recordPage } from './record-page.js';
@@ -42,6 +48,11 @@ const RECORD_ID_TEXT = /^[1-9]\d{0,15}$/;
 const GALLERY_SIZE = 60;
 
 type Query = Record<string, unknown>;
+
+/** An export's text as bytes, each next page read only once the client has taken the last. */
+function textStream(text: AsyncIterable<string>): Readable {
+  return Readable.from(text, { objectMode: false });
+}
 
 function linkContext(request: FastifyRequest, filter: RecordFilter): LinkContext {
   const given = givenToken(request);
@@ -151,15 +162,11 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       return html(reply, mapPage(view, linkContext(request, filter)));
     });
 
-    // Four numbers a point, so a hundred thousand records travel in a few megabytes.
     scope.get('/map/points', async (request, reply) => {
       const filter = await filtered(request, reply);
       if (!filter) return reply;
-      const points = (await storage.positions(filter)).flatMap(({ recordId, id, lat, long1 }) => {
-        const point = position(lat, long1);
-        return point ? [[recordId, id, point.lat, point.lon]] : [];
-      });
-      return reply.type('application/json').send({ points });
+      const pages = pagesOf((page: Page) => storage.positions(filter, page));
+      return reply.type('application/json').send(textStream(mapPoints(pages)));
     });
 
     scope.get('/gallery', async (request, reply) => {
@@ -209,7 +216,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', 'attachment; filename="krovel-records.csv"')
-        .send(Readable.from(recordsCsv(allRecords(storage, filter))));
+        .send(textStream(recordsCsv(recordPages(storage, filter))));
     });
 
     scope.get('/records.geojson', async (request, reply) => {
@@ -218,7 +225,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       return reply
         .type('application/geo+json')
         .header('Content-Disposition', 'attachment; filename="krovel-records.geojson"')
-        .send(Readable.from(recordsGeoJson(allRecords(storage, filter))));
+        .send(textStream(recordsGeoJson(recordPages(storage, filter))));
     });
 
     const photoSchema = { params: { type: 'object', properties: { id: RECORD_ID }, required: ['id'] } };

@@ -50,8 +50,11 @@ function recordCells(record: ServerRecord): string[] {
   ];
 }
 
-/** RFC 4180 lines, with a byte-order mark first so that spreadsheets read the place names as UTF-8. */
-export async function* recordsCsv(records: AsyncIterable<ServerRecord>): AsyncGenerator<string> {
+/**
+ * RFC 4180 lines, a page of records at a time, with a byte-order mark first so that spreadsheets read the place
+ * names as UTF-8.
+ */
+export async function* recordsCsv(pages: AsyncIterable<readonly ServerRecord[]>): AsyncGenerator<string> {
   yield `\uFEFF${csvLine(CSV_COLUMNS)}`;
-  for await (const record of records) yield csvLine(recordCells(record));
+  for await (const page of pages) yield page.map((record) => csvLine(recordCells(record))).join('');
 }

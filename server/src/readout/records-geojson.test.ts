@@ -17,7 +17,7 @@ async function geometryOf(lat: string, long1: string): Promise<unknown> {
   };
   let text = '';
   const one = (async function* () {
-    yield record;
+    yield [record];
   })();
   for await (const chunk of recordsGeoJson(one)) text += chunk;
   return JSON.parse(text).features[0].geometry;

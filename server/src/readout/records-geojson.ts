@@ -1,4 +1,5 @@
 import type { ServerRecord } from '../record.js';
+import { jsonArray } from './json-array.js';
 import { position } from './position.js';
 
 /** A point where the record carries a usable position, otherwise no geometry (a record may have none). */
@@ -21,13 +22,12 @@ function feature(record: ServerRecord): object {
   };
 }
 
-/** One FeatureCollection, written a feature at a time. */
-export async function* recordsGeoJson(records: AsyncIterable<ServerRecord>): AsyncGenerator<string> {
-  yield '{"type":"FeatureCollection","features":[';
-  let separator = '\n';
-  for await (const record of records) {
-    yield `${separator}${JSON.stringify(feature(record))}`;
-    separator = ',\n';
-  }
-  yield '\n]}\n';
+/** One FeatureCollection, written a page of features at a time. */
+export function recordsGeoJson(pages: AsyncIterable<readonly ServerRecord[]>): AsyncGenerator<string> {
+  return jsonArray(
+    '{"type":"FeatureCollection","features":[',
+    pages,
+    (page) => page.map((record) => JSON.stringify(feature(record))),
+    ']}\n',
+  );
 }

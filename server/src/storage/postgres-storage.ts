@@ -18,7 +18,7 @@ import {
   type RecordRow,
   toRow,
 } from './record-columns.js';
-import { filterCondition } from './record-filter.js';
+import { filterCondition, pageCondition } from './record-filter.js';
 import {
   type DayCount,
   type KeepOutcome,
@@ -150,11 +150,9 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       return row && fromRow(row);
     },
     find: async (filter, { limit, beforeId }) => {
-      const where = filterCondition(filter);
-      const params = [...where.params, ...(beforeId === undefined ? [] : [beforeId]), limit];
-      const older = beforeId === undefined ? '' : ' AND id < ?';
-      const sql = `SELECT * FROM records WHERE ${where.sql}${older} ORDER BY id DESC LIMIT ?`;
-      return (await read<ReadRow>(numbered(sql), params)).map(fromRow);
+      const where = pageCondition(filter, beforeId);
+      const sql = `SELECT * FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`;
+      return (await read<ReadRow>(numbered(sql), [...where.params, limit])).map(fromRow);
     },
     count: async (filter) => {
       const where = filterCondition(filter);
@@ -168,11 +166,11 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       (await read<ReadRow>('SELECT * FROM records WHERE record_id = $1 ORDER BY version', [recordId])).map(
         fromRow,
       ),
-    positions: async (filter) => {
-      const where = filterCondition(filter);
+    positions: async (filter, { limit, beforeId }) => {
+      const where = pageCondition(filter, beforeId);
       const rows = await read<{ record_id: string; id: string; lat: string; long1: string }>(
-        numbered(`SELECT record_id, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC`),
-        where.params,
+        numbered(`SELECT record_id, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`),
+        [...where.params, limit],
       );
       return rows.map((row) => ({
         recordId: Number(row.record_id),

@@ -55,3 +55,11 @@ export function filterCondition(filter: RecordFilter): SqlCondition {
   add('review = ?', filter.review);
   return { sql: parts.join(' AND '), params };
 }
+
+/** The filter's condition for one page of a read newest first: with beforeId, only the rows older than it. */
+export function pageCondition(filter: RecordFilter, beforeId: number | undefined): SqlCondition {
+  const where = filterCondition(filter);
+  return beforeId === undefined
+    ? where
+    : { sql: `${where.sql} AND id < ?`, params: [...where.params, beforeId] };
+}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, type StorageBackend } from '../../test/storage-backends';
 import { recordValues } from '../../test/test-server';
 import type { NewRecord, ServerRecord } from '../record';
-import { allRecords, type RecordStorage } from './record-storage';
+import { allRecords, pagesOf, type RecordStorage, recordPages } from './record-storage';
 
 function newRecord(n: number, photoBytes: number): NewRecord {
   return {
@@ -78,6 +78,28 @@ describe.each(BACKENDS)('record storage on $name', ({ make }) => {
     const all: string[] = [];
     for await (const record of allRecords(storage, {}, 2)) all.push(record.key);
     expect(all).toEqual(['key-3', 'key-2', 'key-1']);
+  });
+
+  it('reads records and positions a page at a time, with a turn of the event loop before each next page', async () => {
+    for (let n = 1; n <= 5; n++) await keep(storage, n);
+    let turns = 0;
+    let ticker = setImmediate(function tick() {
+      turns++;
+      ticker = setImmediate(tick);
+    });
+    try {
+      const records: [string[], number][] = [];
+      for await (const page of recordPages(storage, {}, 2)) records.push([page.map((r) => r.key), turns]);
+      expect(records.map(([keys]) => keys)).toEqual([['key-5', 'key-4'], ['key-3', 'key-2'], ['key-1']]);
+      const positions: [number[], number][] = [];
+      for await (const page of pagesOf((at) => storage.positions({}, at), 2))
+        positions.push([page.map((p) => p.recordId), turns]);
+      expect(positions.map(([ids]) => ids)).toEqual([[5, 4], [3, 2], [1]]);
+      for (const read of [records, positions])
+        for (let n = 1; n < read.length; n++) expect(read[n]?.[1]).toBeGreaterThan(read[n - 1]?.[1] ?? 0);
+    } finally {
+      clearImmediate(ticker);
+    }
   });
 
   it('keeps identical records once, also when they arrive at the same moment, and leaves no spooled file', async () => {

@@ -19,6 +19,12 @@ export interface PhotoSpool {
   discard(incoming: string): Promise<void>;
 }
 
+/** One page of a read newest first: how many, and only those older than beforeId. */
+export interface Page {
+  limit: number;
+  beforeId?: number;
+}
+
 export interface Position {
   recordId: number;
   id: number;
@@ -89,12 +95,12 @@ export interface RecordStorage {
   /** One version by its own id. */
   get(id: number): Promise<ServerRecord | undefined>;
   /** Current versions that match, newest first; with beforeId, only those older than that one. */
-  find(filter: RecordFilter, page: { limit: number; beforeId?: number }): Promise<ServerRecord[]>;
+  find(filter: RecordFilter, page: Page): Promise<ServerRecord[]>;
   count(filter: RecordFilter): Promise<number>;
   /** Every version of one record, oldest first. */
   versions(recordId: number): Promise<ServerRecord[]>;
-  /** The position texts of the matching current records, newest first, for a map. */
-  positions(filter: RecordFilter): Promise<Position[]>;
+  /** The position texts of the matching current records, a page at a time as find reads them, for a map. */
+  positions(filter: RecordFilter, page: Page): Promise<Position[]>;
   placeCounts(filter: RecordFilter): Promise<PlaceCount[]>;
   dayCounts(filter: RecordFilter): Promise<DayCount[]>;
   /** Sets the current version's review state; false when there is no such record. */
@@ -117,18 +123,39 @@ export class StorageUnavailable extends Error {
   readonly statusCode = 503;
 }
 
-/** Every matching record, newest first, a page at a time so that no read holds the storage for long. */
-export async function* allRecords(
-  storage: RecordStorage,
-  filter: RecordFilter = {},
-  pageSize = 1000,
-): AsyncGenerator<ServerRecord> {
-  let beforeId: number | undefined;
-  for (;;) {
-    const page = await storage.find(filter, { limit: pageSize, beforeId });
-    yield* page;
+const PAGE_SIZE = 1000;
+
+/**
+ * Every page of a read, newest first, with a turn of the event loop before each next page: neither a read nor
+ * the work done on its page holds the server for long, whatever the number of records.
+ */
+export async function* pagesOf<T extends { id: number }>(
+  read: (page: Page) => Promise<T[]>,
+  pageSize = PAGE_SIZE,
+): AsyncGenerator<T[]> {
+  for (let beforeId: number | undefined; ; await new Promise((resolve) => setImmediate(resolve))) {
+    const page = await read({ limit: pageSize, beforeId });
+    if (page.length > 0) yield page;
     const last = page.at(-1);
     if (page.length < pageSize || last === undefined) return;
     beforeId = last.id;
   }
+}
+
+/** Every matching record, newest first, a page at a time. */
+export function recordPages(
+  storage: RecordStorage,
+  filter: RecordFilter = {},
+  pageSize = PAGE_SIZE,
+): AsyncGenerator<ServerRecord[]> {
+  return pagesOf((page) => storage.find(filter, page), pageSize);
+}
+
+/** Every matching record, newest first, one by one, read a page at a time. */
+export async function* allRecords(
+  storage: RecordStorage,
+  filter: RecordFilter = {},
+  pageSize = PAGE_SIZE,
+): AsyncGenerator<ServerRecord> {
+  for await (const page of recordPages(storage, filter, pageSize)) yield* page;
 }

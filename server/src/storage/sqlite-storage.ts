@@ -16,7 +16,7 @@ import {
   type RecordRow,
   toRow,
 } from './record-columns.js';
-import { filterCondition } from './record-filter.js';
+import { filterCondition, pageCondition } from './record-filter.js';
 import type {
   DayCount,
   FlagInput,
@@ -124,11 +124,9 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
       return row && fromRow(row);
     },
     find: async (filter, { limit, beforeId }) => {
-      const where = filterCondition(filter);
-      const older = beforeId === undefined ? '' : ' AND id < ?';
-      const rows = statement(`SELECT * FROM records WHERE ${where.sql}${older} ORDER BY id DESC LIMIT ?`).all(
+      const where = pageCondition(filter, beforeId);
+      const rows = statement(`SELECT * FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`).all(
         ...where.params,
-        ...(beforeId === undefined ? [] : [beforeId]),
         limit,
       ) as ReadRow[];
       return rows.map(fromRow);
@@ -140,11 +138,11 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
         .get(...where.params) as number;
     },
     versions: async (recordId) => (versions.all(recordId) as ReadRow[]).map(fromRow),
-    positions: async (filter) => {
-      const where = filterCondition(filter);
+    positions: async (filter, { limit, beforeId }) => {
+      const where = pageCondition(filter, beforeId);
       return statement(
-        `SELECT record_id AS recordId, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC`,
-      ).all(...where.params) as Position[];
+        `SELECT record_id AS recordId, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`,
+      ).all(...where.params, limit) as Position[];
     },
     placeCounts: async (filter) => {
       const where = filterCondition(filter);
