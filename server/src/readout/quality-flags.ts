@@ -1,5 +1,8 @@
 import type { FlagInput } from '../storage/record-storage.js';
-import { position } from './position.js';
+import { withNearOther } from './near-points.js';
+import { type Pace, pacer, turn } from './pacer.js';
+import { type Point, position } from './position.js';
+import { distanceMetres } from './sphere.js';
 
 /** The thresholds of the quality checks, each a setting. */
 export interface QualitySettings {
@@ -47,32 +50,6 @@ export const NUMBER_FIELDS: readonly {
 // Fewer than this many values say nothing about what is usual.
 const MIN_OTHERS_IN_MANDAL = 3;
 const MIN_VALUES_FOR_DEVIATION = 10;
-const EARTH_RADIUS_M = 6_371_000;
-// A season's records take about a second to check: the event loop gets a turn after this many, so uploads
-// are answered meanwhile.
-const RECORDS_PER_TURN = 2_000;
-
-/** Counts the records checked: true once every so many, when the event loop is due a turn. */
-function pacer(): (records: number) => boolean {
-  let since = 0;
-  return (records) => {
-    since += records;
-    if (since < RECORDS_PER_TURN) return false;
-    since = 0;
-    return true;
-  };
-}
-
-function turn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
-type Pace = ReturnType<typeof pacer>;
-
-interface Point {
-  lat: number;
-  lon: number;
-}
 
 function number(text: string): number | undefined {
   if (text.trim() === '') return undefined;
@@ -83,14 +60,6 @@ function number(text: string): number | undefined {
 /** A usable position from the two texts, or none. */
 export function coordinates(latText: string, lonText: string): Point | undefined {
   return position(latText, lonText);
-}
-
-export function distanceMetres(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function median(sorted: readonly number[]): number {
@@ -153,44 +122,32 @@ async function farFromMandal(
     if (group.length <= MIN_OTHERS_IN_MANDAL) continue;
     const lats = ranked(group.map(({ point }) => point.lat));
     const lons = ranked(group.map(({ point }) => point.lon));
-    group.forEach(({ input, point }, i) => {
+    for (const [i, { input, point }] of group.entries()) {
       const centre = {
         lat: medianWithout(lats.sorted, lats.ranks[i] ?? 0),
         lon: medianWithout(lons.sorted, lons.ranks[i] ?? 0),
       };
       if (distanceMetres(point, centre) > limitMetres) flag(input.id);
-    });
-    if (pace(group.length)) await turn();
+      if (pace(1)) await turn();
+    }
   }
 }
 
-/** Two records of one device and day closer than the limit, found by a sweep along the latitude. */
+/** Two records of one device and day closer than the limit. The inputs are current versions, one per record. */
 async function nearDuplicates(
   located: readonly Located[],
   limitMetres: number,
   flag: (id: number) => void,
   pace: Pace,
 ): Promise<void> {
-  const latitudeWindow = limitMetres / 111_000;
   const days = await groupBy(
     located,
     ({ input }) => (input.stampDay ? `${input.uid} ${input.stampDay}` : undefined),
     pace,
   );
-  for (const group of days.values()) {
-    group.sort((a, b) => a.point.lat - b.point.lat);
-    group.forEach((a, i) => {
-      for (let j = i + 1; j < group.length; j++) {
-        const b = group[j];
-        if (!b || b.point.lat - a.point.lat > latitudeWindow) break;
-        if (a.input.recordId !== b.input.recordId && distanceMetres(a.point, b.point) <= limitMetres) {
-          flag(a.input.id);
-          flag(b.input.id);
-        }
-      }
-    });
-    if (pace(group.length)) await turn();
-  }
+  for (const group of days.values())
+    for (const { input } of await withNearOther(group, ({ point }) => point, limitMetres, pace))
+      flag(input.id);
 }
 
 async function numberFlags(
@@ -230,8 +187,13 @@ export async function qualityFlags(
   settings: QualitySettings,
 ): Promise<Map<number, string[]>> {
   const pace = pacer();
-  const found = new Map<number, Set<string>>(inputs.map((input) => [input.id, new Set()]));
-  const flag = (id: number, name: string) => found.get(id)?.add(name);
+  // Most records pass every check, so a record's set of names is made only when it fails one.
+  const found = new Map<number, Set<string>>();
+  const flag = (id: number, name: string) => {
+    const names = found.get(id);
+    if (names) names.add(name);
+    else found.set(id, new Set([name]));
+  };
   const [south, west, north, east] = settings.extent;
   const located: Located[] = [];
   for (const input of inputs) {
@@ -257,11 +219,9 @@ export async function qualityFlags(
   await nearDuplicates(located, settings.nearMetres, (id) => flag(id, 'near_duplicate'), pace);
   await numberFlags(inputs, settings.mads, flag);
   const flags = new Map<number, string[]>();
-  for (const [id, names] of found) {
-    flags.set(
-      id,
-      FLAG_NAMES.filter((name) => names.has(name)),
-    );
+  for (const { id } of inputs) {
+    const names = found.get(id);
+    flags.set(id, names ? FLAG_NAMES.filter((name) => names.has(name)) : []);
     if (pace(1)) await turn();
   }
   return flags;
