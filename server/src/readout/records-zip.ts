@@ -1,11 +1,9 @@
 import type { Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 import type { ServerRecord } from '../record.js';
 import type { RecordStorage } from '../storage/record-storage.js';
 import { imageExtension } from '../upload/image-type.js';
-
-/** Photos opened ahead of the writing, so memory and open files stay few for any number of records. */
-const AHEAD = 16;
 
 /** An entry's name from the record's numbers alone: no value sent by a phone ever becomes part of a path. */
 export function zipEntryName(record: ServerRecord): string {
@@ -15,30 +13,32 @@ export function zipEntryName(record: ServerRecord): string {
 /**
  * The photos of the given records as a ZIP, stored as they are (photos do not compress), written while it is
  * read. yazl switches to ZIP64 where sizes or counts need it. A record whose photo is gone is left out.
+ * Each photo is opened only once the one before it is written, so a ZIP holds one open photo at a time; when
+ * the ZIP is closed before its end, as when the client goes away, that photo is closed and no other is read.
  */
 export function recordsZip(storage: RecordStorage, records: AsyncIterable<ServerRecord>): Readable {
   const zip = new ZipFile();
   const output = zip.outputStream as Readable;
-  let open = 0;
-  let wake: (() => void) | undefined;
-  const closed = () => {
-    open--;
-    wake?.();
-  };
+  const fail = (error: Error) => output.destroy(error);
+  zip.on('error', fail);
+  let writing: Readable | undefined;
+  output.once('close', () => writing?.destroy());
   (async () => {
     for await (const record of records) {
-      while (open >= AHEAD) await new Promise<void>((resolve) => (wake = resolve));
+      if (output.destroyed) return;
       const photo = await storage.readPhoto(record);
       if (!photo) continue;
-      open++;
-      photo.stream.once('close', closed);
-      zip.addReadStream(photo.stream, zipEntryName(record), {
+      writing = photo.stream;
+      if (output.destroyed) return writing.destroy();
+      const written = finished(writing);
+      zip.addReadStream(writing, zipEntryName(record), {
         compress: false,
         size: photo.bytes,
         mtime: new Date(record.receivedAt),
       });
+      await written;
     }
     zip.end();
-  })().catch((error: Error) => output.destroy(error));
+  })().catch(fail);
   return output;
 }
