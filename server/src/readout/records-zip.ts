@@ -29,7 +29,10 @@ export function recordsZip(storage: RecordStorage, records: AsyncIterable<Server
       const photo = await storage.readPhoto(record);
       if (!photo) continue;
       writing = photo.stream;
-      if (output.destroyed) return writing.destroy();
+      if (output.destroyed) {
+        writing.destroy();
+        return;
+      }
       const written = finished(writing);
       zip.addReadStream(writing, zipEntryName(record), {
         compress: false,
