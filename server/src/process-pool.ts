@@ -1,52 +1,86 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { ServerSettings } from './settings.js';
+import { PROCESS_SLOT_VARIABLE, type ServerSettings } from './settings.js';
 
 /** Long enough that a process failing over and over does not spin; short enough that few requests notice. */
 const RESTART_DELAY_MS = 500;
+/** So many processes ending before they listened, so close together, say that none ever will: the operator must look. */
+const EARLY_EXITS_TO_GIVE_UP = 5;
+const EARLY_EXIT_WINDOW_MS = 60_000;
 
 /**
- * Runs `settings.processes` server processes on one port (Node's cluster shares the listening socket) and starts
- * a new one for each that dies. One that dies before it ever listened stops them all: a new one would only die
- * the same way.
+ * Runs `settings.processes` server processes on one port (Node's cluster shares the listening socket), each in a
+ * slot of its own, and starts a new one in the slot of each that dies. One that dies before it listened may have
+ * met a passing fault (killed while it started, the disk briefly full): it is started again after a wait that
+ * doubles with each such death, and only when they keep coming does the primary give up and stop them all.
  */
 export function runProcesses(settings: ServerSettings): void {
+  // The processes take connections from the kernel's queue themselves, so a connection is only ever in the one
+  // process that took it, and the kernel closes it if that process dies. Under round-robin the primary takes it
+  // and keeps its own copy until the process it handed it to says it has it: a process that dies in between
+  // leaves the connection open for ever, answered by no one.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const listened = new WeakSet<Worker>();
+  const slots = new WeakMap<Worker, number>();
+  const earlyExits: number[] = [];
   let stopping = false;
   let announced = false;
 
   const stop = () => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit();
+    for (const worker of workers) worker?.process.kill('SIGTERM');
   };
-  const start = () => {
-    const worker = cluster.fork();
+  const start = (slot: number) => {
+    if (stopping) return;
+    const worker = cluster.fork({ [PROCESS_SLOT_VARIABLE]: String(slot) });
+    slots.set(worker, slot);
     worker.once('listening', (address) => {
       listened.add(worker);
-      const ready = Object.values(cluster.workers ?? {}).filter((w) => w && listened.has(w)).length;
-      if (!announced && ready === settings.processes) {
-        announced = true;
-        const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
-        console.log(
-          `KROVEL collection server on ${scheme}://${address.address}:${address.port}, ` +
-            `${settings.processes} processes, serving ${settings.appDir}`,
-        );
+      if (announced) {
+        console.log(`server process ${worker.process.pid} listening`);
+        return;
       }
+      const ready = Object.values(cluster.workers ?? {}).filter((w) => w && listened.has(w)).length;
+      if (ready < settings.processes) return;
+      announced = true;
+      const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
+      console.log(
+        `KROVEL collection server on ${scheme}://${address.address}:${address.port}, ` +
+          `${settings.processes} processes, serving ${settings.appDir}`,
+      );
     });
+  };
+  /** The wait before the worker's slot is started again, or undefined when it is time to give up. */
+  const restartDelay = (worker: Worker): number | undefined => {
+    if (listened.has(worker)) return RESTART_DELAY_MS;
+    const now = Date.now();
+    earlyExits.push(now);
+    while ((earlyExits[0] as number) <= now - EARLY_EXIT_WINDOW_MS) earlyExits.shift();
+    if (earlyExits.length >= EARLY_EXITS_TO_GIVE_UP) return undefined;
+    return RESTART_DELAY_MS * 2 ** (earlyExits.length - 1);
   };
 
   cluster.on('exit', (worker, code, signal) => {
-    if (!stopping && !listened.has(worker)) {
-      console.error(`a server process ended (${signal ?? code}) before it listened; stopping`);
-      process.exitCode = 1;
-      stop();
-    }
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
       return;
     }
-    console.log(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(start, RESTART_DELAY_MS);
+    const ended = `server process ${worker.process.pid} ended (${signal ?? code})`;
+    const delay = restartDelay(worker);
+    if (delay === undefined) {
+      console.error(
+        `${ended} before it listened; ${EARLY_EXITS_TO_GIVE_UP} server processes ended before they listened ` +
+          `within ${EARLY_EXIT_WINDOW_MS / 1000} s; stopping`,
+      );
+      process.exitCode = 1;
+      stop();
+      return;
+    }
+    if (listened.has(worker)) console.log(`${ended}; starting another`);
+    else console.error(`${ended} before it listened; starting another in ${delay} ms`);
+    setTimeout(() => start(slots.get(worker) ?? 0), delay);
   });
-  for (let i = 0; i < settings.processes; i++) start();
+  for (let slot = 0; slot < settings.processes; slot++) start(slot);
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, stop);
 }

@@ -18,6 +18,8 @@ export interface ChildServerOptions {
   descriptorLimit?: number;
   /** Runs the production build (BUILT_MAIN) rather than the TypeScript source. */
   built?: boolean;
+  /** Keeps what the server prints after it listens, for output(); otherwise that is dropped. */
+  keepOutput?: boolean;
 }
 
 export interface ChildServer {
@@ -26,6 +28,8 @@ export interface ChildServer {
   pid: number;
   /** Ends the process with the signal and waits for it to be gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Standard output and error since the start, when keepOutput was asked for. */
+  output(): string;
 }
 
 /** The collection server as its own process, on loopback only, started as `npm start` starts it. */
@@ -50,11 +54,18 @@ export async function startChildServer(options: ChildServerOptions): Promise<Chi
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let output = '';
+  if (options.keepOutput)
+    for (const stream of [child.stdout, child.stderr])
+      stream?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
   await listening(child);
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
     pid: child.pid as number,
+    output: () => output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

@@ -1,23 +1,27 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { startChildServer } from './child-server';
+import { type ChildServer, startChildServer } from './child-server';
+import { freePort } from './free-port';
 import { multipartBody } from './multipart-body';
 import { createDatabase } from './postgres-cluster';
+import { rawRequest } from './raw-request';
 import { recordValues, uploadUrl } from './test-server';
 import { pause, untilTrue } from './until';
 import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
 
 const TOKEN = 'processes-test-token';
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const run = promisify(execFile);
 
-function newUpload(place: string): Upload {
-  const photo = randomBytes(20_000 + Math.floor(Math.random() * 100_000));
+function newUpload(place: string, photoBytes = 20_000 + Math.floor(Math.random() * 100_000)): Upload {
+  const photo = randomBytes(photoBytes);
   photo.set([0xff, 0xd8, 0xff, 0xe0]);
   const { payload, headers } = multipartBody([
     { name: 'file', filename: 'plot.jpg', contentType: 'image/jpeg', data: photo },
@@ -39,6 +43,35 @@ async function serverProcesses(pid: number): Promise<number[]> {
   return children.trim().split(/\s+/).filter(Boolean).map(Number);
 }
 
+/** Waits for a server process that is not one of `known` to appear (it has not listened yet) and gives its pid. */
+async function newServerProcess(server: ChildServer, known: number[]): Promise<number> {
+  let pid: number | undefined;
+  await untilTrue(async () => {
+    pid = (await serverProcesses(server.pid)).find((child) => !known.includes(child));
+    return pid !== undefined;
+  }, 'a new server process');
+  return pid as number;
+}
+
+/** Waits until a server process that is not one of `known` listens, as the primary says, and gives its pid. */
+async function newListeningProcess(server: ChildServer, known: number[]): Promise<number> {
+  const pid = await newServerProcess(server, known);
+  await untilTrue(
+    async () => server.output().includes(`server process ${pid} listening`),
+    `server process ${pid} listening`,
+    20_000,
+  );
+  return pid;
+}
+
+/** How many files under `folder` the process has open. */
+async function filesOpenUnder(pid: number, folder: string): Promise<number> {
+  const targets = await Promise.all(
+    (await readdir(`/proc/${pid}/fd`)).map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')),
+  );
+  return targets.filter((target) => target.startsWith(`${folder}/`)).length;
+}
+
 describe('several server processes on one PostgreSQL database', () => {
   let dataDir: string;
   let env: Record<string, string>;
@@ -52,6 +85,7 @@ describe('several server processes on one PostgreSQL database', () => {
       dataDir: join(dataDir, folder),
       appDir: join(dataDir, 'no-app'),
       env: { ...env, ...more },
+      keepOutput: true,
     });
 
   it('keep the same upload sent 20 times at once to two processes on one port once, and replace one that dies', async () => {
@@ -114,11 +148,142 @@ describe('several server processes on one PostgreSQL database', () => {
       await second.stop();
     }
   });
+
+  it('keep the uploads one process is receiving while another is killed and started again', {
+    timeout: 60_000,
+  }, async () => {
+    const server = await start({ KROVEL_PROCESSES: '2' });
+    const spool = join(dataDir, 'a', 'spool');
+    // Past the first 64 KB, so that each upload's spool file is open.
+    const SENT_BYTES = 100_000;
+    let release = () => {};
+    const until = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      const workers = await serverProcesses(server.pid);
+      const held = async () => Promise.all(workers.map((pid) => filesOpenUnder(pid, spool)));
+      const answers: Promise<UploadAnswer>[] = [];
+      // Which process takes a connection is not the client's to choose: open more until both are receiving.
+      while ((await held()).some((count) => count < 2)) {
+        expect(answers.length).toBeLessThan(60);
+        for (let i = 0; i < 4; i++) {
+          const upload = newUpload(`held ${answers.length}`, 2 * SENT_BYTES);
+          answers.push(sendUpload(server.origin, { ...upload, hold: { bytes: SENT_BYTES, until } }));
+        }
+        await untilTrue(
+          async () => (await held()).reduce((sum, count) => sum + count, 0) === answers.length,
+          'every upload receiving its photo',
+        );
+      }
+      const [victim, survivor] = workers as [number, number];
+      const surviving = await filesOpenUnder(survivor, spool);
+      process.kill(victim, 'SIGKILL');
+      await newListeningProcess(server, workers);
+      release();
+      // The killed one's are cut off unanswered; the app keeps those records and sends them again.
+      const statuses = (await Promise.all(answers)).map((answer) => answer.status).filter(Boolean);
+      expect(statuses).toEqual(Array(surviving).fill(201));
+    } finally {
+      release();
+      await server.stop();
+    }
+  });
+
+  it('answer or close every request while their processes are killed again and again', {
+    timeout: 120_000,
+  }, async () => {
+    const TIME_OUT_MS = 2_000;
+    const server = await start({
+      KROVEL_PROCESSES: '2',
+      KROVEL_IDLE_TIMEOUT_MS: String(TIME_OUT_MS),
+      KROVEL_HEAD_TIMEOUT_MS: String(TIME_OUT_MS),
+    });
+    // What has neither an answer nor a close by then was left open.
+    const PATIENCE_MS = 4 * TIME_OUT_MS;
+    const agent = new Agent({ keepAlive: false });
+    const plainRequest = Buffer.from('GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    const hung: string[] = [];
+    let stored = 0;
+    let killing = true;
+    const uploads = async () => {
+      while (killing) {
+        const answer = await sendUpload(server.origin, newUpload(`steady ${stored}`), agent, PATIENCE_MS);
+        if (answer.status === 201) stored++;
+        else if (answer.status === undefined && answer.error.startsWith('no answer')) hung.push(answer.error);
+      }
+    };
+    const plainRequests = async () => {
+      while (killing) {
+        const { closed } = await rawRequest(server.port, [plainRequest], { waitMs: PATIENCE_MS });
+        if (!closed) hung.push(`a plain request left open for ${PATIENCE_MS} ms`);
+      }
+    };
+    const traffic = Promise.all([0, 1, 2, 3].map(uploads).concat([0, 1].map(plainRequests)));
+    try {
+      let workers = await serverProcesses(server.pid);
+      for (let kill = 0; kill < 8; kill++) {
+        await pause(200);
+        process.kill(workers[kill % 2] as number, 'SIGKILL');
+        await newListeningProcess(server, workers);
+        workers = await serverProcesses(server.pid);
+      }
+    } finally {
+      killing = false;
+      await traffic;
+      await server.stop();
+    }
+    expect(hung).toEqual([]);
+    expect(stored).toBeGreaterThan(0);
+  });
+
+  it('start again a process that is killed while it starts', { timeout: 60_000 }, async () => {
+    const server = await start({ KROVEL_PROCESSES: '2' });
+    try {
+      const known = await serverProcesses(server.pid);
+      process.kill(known[0] as number, 'SIGKILL');
+      for (let i = 0; i < 3; i++) {
+        const starting = await newServerProcess(server, known);
+        known.push(starting);
+        process.kill(starting, 'SIGKILL');
+        await untilTrue(
+          async () =>
+            server.output().includes(`server process ${starting} ended (SIGKILL) before it listened`),
+          `server process ${starting} reported ended before it listened`,
+        );
+      }
+      await newListeningProcess(server, known);
+      expect((await sendUpload(server.origin, newUpload('after the restarts'))).status).toBe(201);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('give up, saying so, when processes keep ending before they listen', { timeout: 60_000 }, async () => {
+    // A data folder that cannot be made, since its parent is a file.
+    const file = join(dataDir, 'a file');
+    await writeFile(file, '');
+    const failed = await run(process.execPath, ['--import', 'tsx', MAIN], {
+      env: {
+        ...process.env,
+        ...env,
+        KROVEL_PROCESSES: '2',
+        KROVEL_HOST: '127.0.0.1',
+        KROVEL_PORT: String(await freePort()),
+        KROVEL_DATA_DIR: join(file, 'data'),
+        KROVEL_APP_DIR: join(dataDir, 'no-app'),
+      },
+    }).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toContain('5 server processes ended before they listened within 60 s; stopping');
+  });
 });
 
 describe('several server processes on SQLite', () => {
   it('are refused at start, saying why', async () => {
-    const run = promisify(execFile);
     const failed = await run(process.execPath, ['--import', 'tsx', MAIN], {
       env: { ...process.env, KROVEL_PROCESSES: '2', KROVEL_DATABASE_URL: '' },
     }).then(

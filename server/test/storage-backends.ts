@@ -2,14 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import type { ServerSettings } from '../src/settings';
-import { openStorage } from '../src/storage/open-storage';
+import { openStorage, type StorageSettings } from '../src/storage/open-storage';
 import type { RecordStorage } from '../src/storage/record-storage';
 import { createDatabase } from './postgres-cluster';
 
 /** Where records are kept, made afresh for a test: a data folder, and on PostgreSQL a database of its own. */
 export interface StorageBackend {
-  settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>;
+  settings: StorageSettings;
   /** Opens the storage there; again after a close, to find what was kept. */
   open(): Promise<RecordStorage>;
   remove(): Promise<void>;
@@ -25,7 +24,12 @@ export interface BackendKind {
 }
 
 async function backend(databaseUrl: string | undefined): Promise<StorageBackend> {
-  const settings = { dataDir: await mkdtemp(join(tmpdir(), 'krovel-storage-')), databaseUrl };
+  const settings = {
+    dataDir: await mkdtemp(join(tmpdir(), 'krovel-storage-')),
+    databaseUrl,
+    processes: 1,
+    processSlot: 0,
+  };
   return {
     settings,
     open: () => openStorage(settings, () => undefined),
@@ -44,7 +48,7 @@ export const BACKENDS: BackendKind[] = [
   {
     name: 'PostgreSQL',
     photosAreFiles: false,
-    spoolDir: 'spool',
+    spoolDir: join('spool', '0'),
     make: async () => backend(await createDatabase(inject('postgresUrl'))),
   },
 ];

@@ -42,7 +42,7 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
     photoFiles: async () => {
       const files = async (folder: string) =>
         readdir(join(dataDir, folder), { recursive: true }).catch(() => []);
-      return [...(await files('photos')), ...(await files('spool'))]
+      return [...(await files('photos')), ...(await files(join('spool', '0')))]
         .filter((name) => name !== '.incoming')
         .sort();
     },

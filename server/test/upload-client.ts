@@ -5,6 +5,8 @@ export interface Upload {
   url: string;
   payload: Buffer;
   headers: Record<string, string>;
+  /** Sends only the first `bytes` of the payload until `until` settles, as an upload still under way. */
+  hold?: { bytes: number; until: Promise<void> };
 }
 
 /** The server's answer, or the failure of a request that got none (refused, reset, cut off). */
@@ -43,6 +45,11 @@ export function sendUpload(
       );
       outgoing.once('close', () => clearTimeout(timer));
     }
-    outgoing.end(upload.payload);
+    const { hold } = upload;
+    if (!hold) outgoing.end(upload.payload);
+    else {
+      outgoing.write(upload.payload.subarray(0, hold.bytes));
+      void hold.until.then(() => outgoing.end(upload.payload.subarray(hold.bytes)));
+    }
   });
 }

@@ -1,15 +1,18 @@
 import { join } from 'node:path';
 import type { ServerSettings } from '../settings.js';
+import { slotSpoolFolder } from './photo-spool.js';
 import { openPostgresStorage } from './postgres-storage.js';
 import type { RecordStorage } from './record-storage.js';
 import { openSqliteStorage } from './sqlite-storage.js';
 
+export type StorageSettings = Pick<ServerSettings, 'databaseUrl' | 'dataDir' | 'processes' | 'processSlot'>;
+
 /** PostgreSQL when a database address is set, else the embedded SQLite in the data folder. */
-export function openStorage(
-  { databaseUrl, dataDir }: Pick<ServerSettings, 'databaseUrl' | 'dataDir'>,
+export async function openStorage(
+  { databaseUrl, dataDir, processes, processSlot }: StorageSettings,
   log: (line: string) => void,
 ): Promise<RecordStorage> {
-  return databaseUrl === undefined
-    ? openSqliteStorage(dataDir)
-    : openPostgresStorage({ url: databaseUrl, spoolDir: join(dataDir, 'spool'), log });
+  if (databaseUrl === undefined) return openSqliteStorage(dataDir);
+  const spoolDir = await slotSpoolFolder(join(dataDir, 'spool'), processSlot, processes);
+  return openPostgresStorage({ url: databaseUrl, spoolDir, log });
 }

@@ -89,7 +89,7 @@ describe('PostgreSQL storage while the database cannot be reached', () => {
       headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
     });
     expect(readout.statusCode).toBe(503);
-    expect(await readdir(join(server.dataDir, 'spool'))).toEqual([]);
+    expect(await readdir(join(server.dataDir, 'spool', '0'))).toEqual([]);
 
     await link.mend();
     expect((await upload(server, 'after')).statusCode).toBe(201);
