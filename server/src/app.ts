@@ -1,6 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { addressMatcher } from './client-address.js';
+import { answerClientError } from './client-errors.js';
 import { limitConnections } from './connection-limits.js';
+import { MAX_HEAD_BYTES } from './head-size.js';
 import { plainNotFound, plainTextErrors } from './plain-errors.js';
 import { flagRefresher } from './readout/flag-refresher.js';
 import { readoutRoutes } from './readout/readout-routes.js';
@@ -26,23 +29,30 @@ export async function buildServer(
   { log = (line) => console.log(line) }: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const tls = Boolean(settings.tlsCertFile && settings.tlsKeyFile);
+  // Fastify gives these to Node's HTTP server, or over TLS to its HTTPS server, which takes the same ones.
+  const serverOptions = {
+    // Checked often, so that the head time limit holds to the second rather than to Node's half minute.
+    connectionsCheckingInterval: 1_000,
+    maxHeaderSize: MAX_HEAD_BYTES,
+  };
+  const isTrustedProxy = addressMatcher(settings.trustedProxies);
   const app = Fastify({
     logger: false,
     connectionTimeout: settings.idleTimeoutMs,
-    // Checked often, so that the head time limit holds to the second rather than to Node's half minute.
-    http: { connectionsCheckingInterval: 1_000 },
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-    ...(tls ? { https: await readTls(settings) } : {}),
+    clientErrorHandler: answerClientError,
+    trustProxy: settings.trustedProxies.length > 0 && isTrustedProxy,
+    ...(tls ? { https: { ...(await readTls(settings)), ...serverOptions } } : { http: serverOptions }),
   });
-  limitConnections(app, settings.limits);
+  limitConnections(app, settings.limits, isTrustedProxy);
   logRequests(app, log);
   plainTextErrors(app);
   plainNotFound(app);
-  // Over TLS, browsers are told to come back only over TLS.
-  if (tls)
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('Strict-Transport-Security', HSTS);
-    });
+  app.addHook('onSend', async (_request, reply) => {
+    // A browser takes every answer as the type it is sent as, never as what its bytes look like.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Over TLS, browsers are told to come back only over TLS.
+    if (tls) reply.header('Strict-Transport-Security', HSTS);
+  });
 
   await mkdir(settings.dataDir, { recursive: true });
   const storage = await openStorage(settings, log);

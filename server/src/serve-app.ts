@@ -23,7 +23,6 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
       if (reply.statusCode >= 400) return;
       const path = request.url.split('?', 1)[0] ?? '/';
       reply.header('Cache-Control', cacheControl(path));
-      reply.header('X-Content-Type-Options', 'nosniff');
       const type = contentType(path);
       if (type) reply.header('Content-Type', type);
       if (path === '/sw.js') reply.header('Service-Worker-Allowed', '/');

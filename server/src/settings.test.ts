@@ -27,3 +27,31 @@ it.each([
   expect(() => readSettings(env)).toThrow(message);
   expect(() => readSettings(env)).not.toThrow('secret');
 });
+
+it.each([
+  [
+    { KROVEL_MAX_UPLOADS_PER_ADDRESS: '20', KROVEL_MAX_CONNECTIONS_PER_ADDRESS: '19' },
+    'KROVEL_MAX_CONNECTIONS_PER_ADDRESS must be at least KROVEL_MAX_UPLOADS_PER_ADDRESS (20), since each upload holds a connection; it is 19',
+  ],
+  [{ KROVEL_MAX_CONNECTIONS_PER_ADDRESS: '50' }, 'it is 50'],
+  [
+    { KROVEL_TRUSTED_PROXIES: '10.0.0.1, 10.0.0.0/33' },
+    'KROVEL_TRUSTED_PROXIES must be addresses or ranges such as 10.0.0.0/8, not "10.0.0.0/33"',
+  ],
+  [{ KROVEL_TRUSTED_PROXIES: 'proxy.internal' }, 'not "proxy.internal"'],
+])('refuses %j at start, saying why', (env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});
+
+it('takes as many connections per address as uploads, and addresses and ranges of proxies', () => {
+  const settings = readSettings({
+    KROVEL_MAX_UPLOADS_PER_ADDRESS: '20',
+    KROVEL_MAX_CONNECTIONS_PER_ADDRESS: '20',
+    KROVEL_TRUSTED_PROXIES: '10.0.0.1, fd00::/8,::ffff:192.0.2.1',
+  });
+  expect([settings.limits.maxConnectionsPerAddress, settings.trustedProxies]).toEqual([
+    20,
+    ['10.0.0.1', 'fd00::/8', '::ffff:192.0.2.1'],
+  ]);
+  expect(readSettings({}).limits.maxConnectionsPerAddress).toBe(300);
+});

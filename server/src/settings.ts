@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_UPLOAD_PORT } from '../../wire/upload-contract.js';
+import { parseAddressRange } from './client-address.js';
 import type { ConnectionLimits } from './connection-limits.js';
 import type { QualitySettings } from './readout/quality-flags.js';
 
@@ -35,8 +36,6 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Server processes on the one port. */
   processes: number;
-  /** Which of them this is, from 0; the process started in place of one that died takes its slot, and its spool. */
-  processSlot: number;
   tileAttribution: string;
 }
 
@@ -92,8 +91,26 @@ function processes(env: Env, database: string | undefined): number {
   return count;
 }
 
-/** Set by the first process for each server process it starts, never by the operator. */
-export const PROCESS_SLOT_VARIABLE = 'KROVEL_PROCESS_SLOT';
+/** At least the uploads allowed from one address, since each of them holds a connection. */
+function maxConnectionsPerAddress(env: Env, maxUploadsPerAddress: number): number {
+  const count = positiveInteger(env, 'KROVEL_MAX_CONNECTIONS_PER_ADDRESS', 300);
+  if (count < maxUploadsPerAddress)
+    throw new Error(
+      `KROVEL_MAX_CONNECTIONS_PER_ADDRESS must be at least KROVEL_MAX_UPLOADS_PER_ADDRESS (${maxUploadsPerAddress}), since each upload holds a connection; it is ${count}`,
+    );
+  return count;
+}
+
+function trustedProxies(env: Env): string[] {
+  const entries = (env.KROVEL_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const bad = entries.find((entry) => parseAddressRange(entry) === undefined);
+  if (bad !== undefined)
+    throw new Error(`KROVEL_TRUSTED_PROXIES must be addresses or ranges such as 10.0.0.0/8, not "${bad}"`);
+  return entries;
+}
 
 function optional(env: Env, name: string): string | undefined {
   const text = env[name];
@@ -133,6 +150,8 @@ function tileUrl(env: Env): string {
 }
 
 export function readSettings(env: Env = process.env): ServerSettings {
+  // Many phones may share one carrier address.
+  const maxUploadsPerAddress = positiveInteger(env, 'KROVEL_MAX_UPLOADS_PER_ADDRESS', 100);
   return {
     host: env.KROVEL_HOST || '0.0.0.0',
     port: positiveInteger(env, 'KROVEL_PORT', DEFAULT_UPLOAD_PORT),
@@ -147,16 +166,13 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // The defaults leave a phone on a slow but moving 2G uplink (about 1 KB/s) well clear of every limit.
     limits: {
       maxConnections: positiveInteger(env, 'KROVEL_MAX_CONNECTIONS', 900),
+      maxConnectionsPerAddress: maxConnectionsPerAddress(env, maxUploadsPerAddress),
       headTimeoutMs: positiveInteger(env, 'KROVEL_HEAD_TIMEOUT_MS', 30_000),
       minBodyBytesPerSecond: positiveInteger(env, 'KROVEL_MIN_BODY_RATE', 100),
       bodyRateWindowMs: positiveInteger(env, 'KROVEL_BODY_RATE_WINDOW_MS', 60_000),
     },
-    // Many phones may share one carrier address.
-    maxUploadsPerAddress: positiveInteger(env, 'KROVEL_MAX_UPLOADS_PER_ADDRESS', 100),
-    trustedProxies: (env.KROVEL_TRUSTED_PROXIES ?? '')
-      .split(',')
-      .map((entry) => entry.trim())
-      .filter((entry) => entry !== ''),
+    maxUploadsPerAddress,
+    trustedProxies: trustedProxies(env),
     minFreeBytes: positiveInteger(env, 'KROVEL_MIN_FREE_BYTES', 256 * 1024 * 1024),
     shutdownDeadlineMs: positiveInteger(env, 'KROVEL_SHUTDOWN_DEADLINE_MS', 30_000),
     referenceDir: resolve(env.KROVEL_REFERENCE_DIR || 'json'),
@@ -172,6 +188,5 @@ export function readSettings(env: Env = process.env): ServerSettings {
     tileAttribution: env.KROVEL_TILE_ATTRIBUTION || '© OpenStreetMap contributors',
     databaseUrl: databaseUrl(env),
     processes: processes(env, optional(env, 'KROVEL_DATABASE_URL')),
-    processSlot: Number(optional(env, PROCESS_SLOT_VARIABLE) ?? 0),
   };
 }

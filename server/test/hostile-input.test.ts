@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_VALUE_LENGTH, UPLOAD_PARAMETERS } from '../../wire/upload-contract';
+import { MAX_HEAD_BYTES } from '../src/head-size';
 import type { RecordValues } from '../src/record';
 import { readSettings, type ServerSettings } from '../src/settings';
 import { type ChildServer, type ChildServerOptions, startChildServer } from './child-server';
@@ -326,6 +328,7 @@ describe('deadlines and caps, over loopback sockets', () => {
     const over = await rawRequest(port, [Buffer.from('GET / HTTP/1.1\r\nHost: x\r\n\r\n')]);
     expect(over.status).toBe(503);
     expect(over.response).toContain('the server has too many connections open; try again shortly');
+    expect(over.response.toLowerCase()).toContain('x-content-type-options: nosniff');
     await Promise.all(held);
     await expect.poll(() => connections(server)).toBe(0);
     const after = await rawRequest(port, upload(uploadUrl(recordValues({ place_name: 'AFTER CAP' }))));
@@ -351,6 +354,111 @@ describe('deadlines and caps, over loopback sockets', () => {
     } finally {
       await full.close();
     }
+  });
+});
+
+describe('connections from one address, over loopback sockets', () => {
+  const PER_ADDRESS = 3;
+  const PROXIES = '127.0.3.0/24';
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    ({ server, port } = await listeningServer({
+      limits: { ...readSettings({}).limits, maxConnections: 20, maxConnectionsPerAddress: PER_ADDRESS },
+      maxUploadsPerAddress: 2,
+      trustedProxies: [PROXIES],
+    }));
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['an address that holds its share is answered 503 for each one more', '127.0.2.1', 503],
+    [`a trusted proxy (${PROXIES}), which speaks for many clients, is held to no share`, '127.0.3.1', 404],
+  ])('%s, while another address still uploads', async (_name, from, expected) => {
+    await expect.poll(() => connections(server)).toBe(0);
+    const held = Array.from({ length: PER_ADDRESS }, () =>
+      rawRequest(port, [Buffer.from('POST / HTTP/1.1\r\n')], { from, waitMs: 1_500 }),
+    );
+    await expect.poll(() => connections(server)).toBe(PER_ADDRESS);
+    const more = await Promise.all(
+      [1, 2, 3].map(() =>
+        rawRequest(port, [Buffer.from('GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')], { from }),
+      ),
+    );
+    expect(more.map((outcome) => outcome.status)).toEqual([expected, expected, expected]);
+    if (expected === 503) {
+      expect(more[0]?.response).toContain(
+        '\r\n\r\nthe server has too many connections open from this address; try again shortly\n',
+      );
+      expect(more[0]?.response.toLowerCase()).toContain('x-content-type-options: nosniff');
+    }
+    const other = await rawRequest(port, upload(uploadUrl(recordValues({ place_name: 'OTHER ADDRESS' }))), {
+      from: '127.0.2.9',
+    });
+    expect(other.status).toBe(201);
+    await Promise.all(held);
+  });
+});
+
+/** Text of as many characters as the server takes in one value, cycling through the letters given. */
+const longest = (firstLetter: number, letters: number) =>
+  Array.from({ length: MAX_VALUE_LENGTH }, (_, n) => String.fromCodePoint(firstLetter + (n % letters))).join(
+    '',
+  );
+
+describe('long values in any script, and heads past the limit, over loopback sockets', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    ({ server, port } = await listeningServer({
+      limits: { ...readSettings({}).limits, headTimeoutMs: 1_000 },
+    }));
+  });
+  afterAll(() => server.close());
+
+  // Every value at its longest is more than the app sends, whose numbers, dates and lists are ASCII.
+  it.each([
+    ['Telugu letters, 3 bytes each in UTF-8', longest(0x0c15, 20)],
+    ['CJK ideographs outside the BMP, 4 bytes each', longest(0x20000, 50)],
+  ])('keeps a record with all its values at %s, whole', async (_name, text) => {
+    const values = Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, text])) as RecordValues;
+    const answer = await rawRequest(port, upload(uploadUrl(values)));
+    expect(answer.status).toBe(201);
+    const kept = await server.app.inject({
+      url: '/records.geojson',
+      headers: { authorization: `Bearer ${OFFICE_TOKEN}` },
+    });
+    expect(kept.json().features.map((f: { properties: RecordValues }) => f.properties)).toContainEqual(
+      expect.objectContaining(values),
+    );
+  });
+
+  it.each([
+    [
+      'an address past the limit of the head',
+      431,
+      `the request's address and headers together are longer than ${MAX_HEAD_BYTES} bytes`,
+      requestHead(`/?${'q'.repeat(MAX_HEAD_BYTES + 1)}`, multipart, 0),
+    ],
+    [
+      'a head that does not arrive in time',
+      408,
+      "the request's head did not arrive in time",
+      Buffer.from('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+    ],
+    [
+      'a head that is not HTTP',
+      400,
+      'the request is not valid HTTP',
+      Buffer.from('GET / HTTP/1.1\r\nHost 127\r\n\r\n'),
+    ],
+  ])('answers %s with %i and its reason in plain text', async (_name, status, reason, head) => {
+    const { response } = await rawRequest(port, [head], { waitMs: 3_000 });
+    const [top = '', body] = response.split('\r\n\r\n');
+    expect(top).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(top.toLowerCase()).toContain('content-type: text/plain; charset=utf-8');
+    expect(top.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(body).toBe(`${reason}\n`);
   });
 });
 
