@@ -36,6 +36,8 @@ export interface ServerSettings {
   databaseUrl: string | undefined;
   /** Server processes on the one port. */
   processes: number;
+  /** Which of them this is, from 0; the process started in place of one that died takes its slot, and its spool. */
+  processSlot: number;
   tileAttribution: string;
 }
 
@@ -111,6 +113,9 @@ function trustedProxies(env: Env): string[] {
     throw new Error(`KROVEL_TRUSTED_PROXIES must be addresses or ranges such as 10.0.0.0/8, not "${bad}"`);
   return entries;
 }
+
+/** Set by the first process for each server process it starts, never by the operator. */
+export const PROCESS_SLOT_VARIABLE = 'KROVEL_PROCESS_SLOT';
 
 function optional(env: Env, name: string): string | undefined {
   const text = env[name];
@@ -188,5 +193,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     tileAttribution: env.KROVEL_TILE_ATTRIBUTION || '© OpenStreetMap contributors',
     databaseUrl: databaseUrl(env),
     processes: processes(env, optional(env, 'KROVEL_DATABASE_URL')),
+    processSlot: Number(optional(env, PROCESS_SLOT_VARIABLE) ?? 0),
   };
 }
