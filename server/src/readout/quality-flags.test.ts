@@ -23,6 +23,7 @@ function input(values: Partial<RecordValues> = {}, more: Partial<FlagInput> = {}
     stampDay: '2026-01-15',
     receivedAt: '2026-01-15T06:00:00.000Z',
     values: recordValues(values),
+    replaced: false,
     flags: [],
     ...more,
   };
@@ -64,6 +65,7 @@ describe('quality flags', () => {
     ],
     ['a height of 900 cm', { crop_height: '900' }, {}, ['implausible_number']],
     ['a negative leaf count', { no_of_leaf: '-3' }, {}, ['implausible_number']],
+    ['a value with a replaced character', {}, { replaced: true }, ['replaced_characters']],
   ])('%s', async (_name, values, more, expected) => {
     const others = neighbours();
     const record = input({ lat: '16.845', long1: '81.8', ...values }, more);

@@ -30,6 +30,7 @@ export const FLAG_NAMES = [
   'near_duplicate',
   'implausible_number',
   'outlier_number',
+  'replaced_characters',
 ];
 
 /** Plausible range of each number field, and the least deviation counted where most values are equal. */
@@ -204,6 +205,7 @@ export async function qualityFlags(
       if (point.lat < south || point.lat > north || point.lon < west || point.lon > east)
         flag(input.id, 'outside_extent');
     }
+    if (input.replaced) flag(input.id, 'replaced_characters');
     const accuracy = number(input.values.accuracy);
     if (accuracy !== undefined && accuracy > settings.accuracyMetres) flag(input.id, 'low_accuracy');
     const collected = input.values.place_date;

@@ -1,5 +1,6 @@
 import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
 import { REVIEW_STATES, type ServerRecord } from '../record.js';
+import { flagDetails } from './flag-details.js';
 import { escapeHtml } from './html-escape.js';
 import { type LinkContext, plainLink, readoutPage } from './readout-page.js';
 
@@ -23,7 +24,7 @@ export function recordPage(versions: readonly ServerRecord[], context: LinkConte
       })
       .join('')}</tr>`;
   const body = `<p><a href="${photo}"><img id="record-photo" src="${photo}" alt="photo of record ${current.recordId}"></a></p>
-<p>Flags: <span id="record-flags">${escapeHtml(current.flags.join(' ') || 'none')}</span></p>
+<p>Flags: <span id="record-flags">${escapeHtml(flagDetails(current).join(' ') || 'none')}</span></p>
 <form id="review" method="post" action="${plainLink(`/records/${current.recordId}/review`, context)}">
 <fieldset><legend>Review</legend>${review} <button type="submit">Save review</button></fieldset>
 </form>

@@ -1,5 +1,6 @@
 import { type PhotoType, UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
 import type { NewRecord, ReviewState, ServerRecord } from '../record.js';
+import { REPLACEMENT_CHARACTER } from '../replaced-characters.js';
 import { FLAG_VALUES, type FlagInput } from './record-storage.js';
 
 const PHOTO_COLUMNS = ['photo_file', 'photo_name', 'photo_type', 'photo_bytes', 'photo_sha256'] as const;
@@ -69,7 +70,9 @@ export function fromRow(row: ReadRow): ServerRecord {
   };
 }
 
-/** The columns a flag input is read from, by names of our own list. */
+const HOLDS_REPLACEMENT = UPLOAD_PARAMETERS.map((name) => `${name} LIKE '%${REPLACEMENT_CHARACTER}%'`);
+
+/** The columns a flag input is read from, by names of our own list, the same on both backends. */
 export const FLAG_COLUMNS = [
   'id',
   'record_id',
@@ -78,6 +81,7 @@ export const FLAG_COLUMNS = [
   'received_at',
   'flags',
   ...FLAG_VALUES,
+  `CASE WHEN ${HOLDS_REPLACEMENT.join(' OR ')} THEN 1 ELSE 0 END AS replaced`,
 ].join(', ');
 
 export type FlagRow = Pick<
@@ -86,6 +90,7 @@ export type FlagRow = Pick<
 > & {
   uid: string;
   stamp_day: string;
+  replaced: number;
 };
 
 export function flagInputOf(row: FlagRow): FlagInput {
@@ -96,6 +101,7 @@ export function flagInputOf(row: FlagRow): FlagInput {
     stampDay: row.stamp_day,
     receivedAt: receivedAtOf(row),
     values: Object.fromEntries(FLAG_VALUES.map((name) => [name, row[name]])) as FlagInput['values'],
+    replaced: row.replaced === 1,
     flags: flagList(row.flags),
   };
 }

@@ -70,6 +70,8 @@ export interface FlagInput {
   stampDay: string;
   receivedAt: string;
   values: Pick<NewRecord['values'], (typeof FLAG_VALUES)[number]>;
+  /** Whether any of its values holds a replaced character; the database tells, so no other value is read. */
+  replaced: boolean;
   flags: string[];
 }
 

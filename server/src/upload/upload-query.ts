@@ -6,6 +6,7 @@ import {
   type UploadParameter,
 } from '../../../wire/upload-contract.js';
 import { type RecordValues, type Rejection, reject } from '../record.js';
+import { withReplacements } from '../replaced-characters.js';
 
 /** A record without these cannot be told apart from another. */
 const REQUIRED_VALUES: readonly UploadParameter[] = [...STAMP_PARAMETERS, DEVICE_PARAMETER];
@@ -38,7 +39,10 @@ function decodeComponent(text: string): string | undefined {
   }
 }
 
-/** The 24 values from the request's raw address, each present once, valid UTF-8 and bounded in length. */
+/**
+ * The 24 values from the request's raw address, each present once, valid UTF-8 and bounded in length as sent,
+ * with the characters that cannot be kept replaced.
+ */
 export function parseUploadQuery(url: string): { ok: true; values: RecordValues } | Rejection {
   const queryStart = url.indexOf('?');
   const query = queryStart < 0 ? '' : url.slice(queryStart + 1);
@@ -56,7 +60,7 @@ export function parseUploadQuery(url: string): { ok: true; values: RecordValues 
     if ([...value].length > MAX_VALUE_LENGTH) {
       return reject(400, `parameter ${name} is longer than ${MAX_VALUE_LENGTH} characters`);
     }
-    values.set(name, value);
+    values.set(name, withReplacements(value));
   }
   for (const name of UPLOAD_PARAMETERS) {
     if (!values.has(name)) return reject(400, `parameter ${name} is missing`);
