@@ -1,27 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { CollectionScreen } from '../support/pages/collection-screen';
 import { WelcomeScreen } from '../support/pages/welcome-screen';
+import { watchPolicy } from '../support/policy-breaches';
 
 // The service worker must run under the pages' policy too.
 test.use({ serviceWorkers: 'allow' });
-
-/** Every breach of the page's Content-Security-Policy, as the browser reports it. */
-async function watchPolicy(page: Page): Promise<string[]> {
-  const breaches: string[] = [];
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) breaches.push(message.text());
-  });
-  await page.exposeFunction('reportBreach', (text: string) => breaches.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (event) =>
-      (window as unknown as { reportBreach(text: string): void }).reportBreach(
-        `${event.violatedDirective} ${event.blockedURI}`,
-      ),
-    );
-  });
-  return breaches;
-}
 
 test('the pages carry a Content-Security-Policy under which the app, its workers and its service worker run', async ({
   page,

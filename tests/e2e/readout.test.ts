@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { UPLOAD_PARAMETERS } from '../../wire/upload-contract';
 import { RecordsPage, readoutUrl, uploadRecord, type Values } from '../support/pages/readout-pages';
+import { watchPolicy } from '../support/policy-breaches';
 
 const TILE_HOST = 'https://tile.openstreetmap.org/';
 
@@ -78,11 +79,18 @@ test.describe('office read-out in the browser', () => {
       tiles++;
       return route.fulfill({ contentType: 'image/png', body: tile });
     });
+    const breaches = await watchPolicy(page);
     await page.goto(readoutUrl('/map', { device }));
     await expect(page.locator('#map')).toHaveAttribute('data-drawn', '4');
     await expect(page.locator('.leaflet-control-scale-line')).toBeVisible();
     expect(tiles).toBeGreaterThan(0);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    // Zoomed in and out, the map drops the tiles it no longer shows, each under the page's policy.
+    for (const zoom of ['Zoom out', 'Zoom out', 'Zoom in', 'Zoom in']) {
+      await page.getByRole('button', { name: zoom }).click();
+      await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    }
+    expect(breaches).toEqual([]);
 
     await page.unroute(`${TILE_HOST}**`);
     await page.route(`${TILE_HOST}**`, (route) => route.abort('internetdisconnected'));

@@ -7,6 +7,8 @@ import {
   type TestServer,
   uploadUrl,
 } from '../../test/test-server';
+import { MAP_SCRIPTS, MAP_STYLES } from './map-page';
+import { ASSETS_PATH } from './readout-page';
 import { CSV_COLUMNS } from './records-csv';
 
 const ROUTES = ['/records', '/records.csv', '/records.geojson', '/photos/1'];
@@ -146,6 +148,18 @@ describe('read-out', () => {
     for (const url of ['/photos/99', '/photos/0', '/photos/..%2Frecords.sqlite', '/photos/1.jpg']) {
       expect([url, (await server.app.inject({ url, headers: auth })).statusCode]).toEqual([url, 404]);
     }
+  });
+
+  it("serves the map's scripts and styles with no inline image, which the pages' policy would refuse", async () => {
+    for (const name of [...MAP_SCRIPTS, ...MAP_STYLES]) {
+      const asset = await server.app.inject({ url: `${ASSETS_PATH}/${name}` });
+      expect([name, asset.statusCode, asset.body.includes('data:')]).toEqual([name, 200, false]);
+    }
+    const leaflet = (await server.app.inject({ url: `${ASSETS_PATH}/leaflet.js` })).body;
+    const image = /["'](\/[\w/-]+\.gif)["']/.exec(leaflet)?.[1] ?? '';
+    const empty = await server.app.inject({ url: image });
+    expect(empty.headers['content-type']).toBe('image/gif');
+    expect(empty.rawPayload.subarray(0, 6).toString('latin1')).toBe('GIF89a');
   });
 
   it('never logs the token', async () => {
