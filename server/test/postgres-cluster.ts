@@ -16,6 +16,11 @@ const USER = 'krovel';
 export interface PostgresCluster {
   /** The address of the cluster's first database, from which others are made. */
   adminUrl: string;
+  /** Stops the database server as an operator would, `fast` or `immediate`, keeping its data for a start. */
+  halt(mode: 'fast' | 'immediate'): Promise<void>;
+  /** Starts it again, on the same port, after a halt. */
+  resume(): Promise<void>;
+  /** Stops it and removes its data. */
   stop(): Promise<void>;
 }
 
@@ -60,12 +65,19 @@ export async function startPostgres(): Promise<PostgresCluster> {
   await as(join(bin, 'initdb'), ['-D', data, '-U', USER, '-A', 'trust', '-E', 'UTF8', '--locale=C']);
   // fsync and synchronous_commit keep their defaults (on): tests and bench see the durability of production.
   const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c max_connections=300`;
-  await as(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+  const pgCtl = async (...args: string[]) => {
+    await as(join(bin, 'pg_ctl'), ['-D', data, ...args]);
+  };
+  const resume = () => pgCtl('-l', join(dir, 'server.log'), '-o', options, '-w', 'start');
+  const halt = (mode: 'fast' | 'immediate') => pgCtl('-m', mode, '-w', 'stop');
+  await resume();
 
   return {
     adminUrl: `postgres://${USER}@127.0.0.1:${port}/postgres`,
+    halt,
+    resume,
     async stop() {
-      await as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      await halt('fast');
       await rm(dir, { recursive: true, force: true });
     },
   };
