@@ -3,13 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../plain-errors.js';
 import { REVIEW_STATES, type ReviewState, reject } from '../record.js';
 import type { RecordFilter } from '../storage/record-filter.js';
-import {
-  allRecords,
-  type Page,
-  pagesOf,
-  type RecordStorage,
-  recordPages,
-} from '../storage/record-storage.js';
+import { allRecords, positionPages, type RecordStorage, recordPages } from '../storage/record-storage.js';
 import { givenToken, requireToken } from './access-token.js';
 import { coverage } from './coverage.js';
 import { coveragePage } from './coverage-page.js';
@@ -165,8 +159,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
     scope.get('/map/points', async (request, reply) => {
       const filter = await filtered(request, reply);
       if (!filter) return reply;
-      const pages = pagesOf((page: Page) => storage.positions(filter, page));
-      return reply.type('application/json').send(textStream(mapPoints(pages)));
+      return reply.type('application/json').send(textStream(mapPoints(positionPages(storage, filter))));
     });
 
     scope.get('/gallery', async (request, reply) => {

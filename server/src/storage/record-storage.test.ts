@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKENDS, type StorageBackend } from '../../test/storage-backends';
 import { recordValues } from '../../test/test-server';
 import type { NewRecord, ServerRecord } from '../record';
-import { allRecords, pagesOf, type RecordStorage, recordPages } from './record-storage';
+import { allRecords, positionPages, type RecordStorage, recordPages } from './record-storage';
 
 function newRecord(n: number, photoBytes: number): NewRecord {
   return {
@@ -92,7 +92,7 @@ describe.each(BACKENDS)('record storage on $name', ({ make }) => {
       for await (const page of recordPages(storage, {}, 2)) records.push([page.map((r) => r.key), turns]);
       expect(records.map(([keys]) => keys)).toEqual([['key-5', 'key-4'], ['key-3', 'key-2'], ['key-1']]);
       const positions: [number[], number][] = [];
-      for await (const page of pagesOf((at) => storage.positions({}, at), 2))
+      for await (const page of positionPages(storage, {}, 2))
         positions.push([page.map((p) => p.recordId), turns]);
       expect(positions.map(([ids]) => ids)).toEqual([[5, 4], [3, 2], [1]]);
       for (const read of [records, positions])

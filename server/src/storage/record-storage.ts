@@ -131,7 +131,7 @@ const PAGE_SIZE = 1000;
  * Every page of a read, newest first, with a turn of the event loop before each next page: neither a read nor
  * the work done on its page holds the server for long, whatever the number of records.
  */
-export async function* pagesOf<T extends { id: number }>(
+async function* pagesOf<T extends { id: number }>(
   read: (page: Page) => Promise<T[]>,
   pageSize = PAGE_SIZE,
 ): AsyncGenerator<T[]> {
@@ -151,6 +151,15 @@ export function recordPages(
   pageSize = PAGE_SIZE,
 ): AsyncGenerator<ServerRecord[]> {
   return pagesOf((page) => storage.find(filter, page), pageSize);
+}
+
+/** The position texts of every matching record, newest first, a page at a time. */
+export function positionPages(
+  storage: RecordStorage,
+  filter: RecordFilter = {},
+  pageSize = PAGE_SIZE,
+): AsyncGenerator<Position[]> {
+  return pagesOf((page) => storage.positions(filter, page), pageSize);
 }
 
 /** Every matching record, newest first, one by one, read a page at a time. */
