@@ -4,10 +4,14 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
 import { multipartBody } from '../server/test/multipart-body';
-import { createDatabase, type PostgresCluster, startPostgres } from '../server/test/postgres-cluster';
+import {
+  createDatabase,
+  type PostgresCluster,
+  startPostgres,
+  withDatabase,
+} from '../server/test/postgres-cluster';
 import { recordValues, uploadUrl } from '../server/test/test-server';
 import { sendUpload, type Upload } from '../server/test/upload-client';
 import { type BenchModule, type BenchRow, median } from './harness';
@@ -153,13 +157,10 @@ async function startServer(root: string, name: string, setup: Setup, cluster: Po
 
 async function storedRecords(dataDir: string, databaseUrl: string | undefined): Promise<number> {
   if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl });
-    await client.connect();
-    try {
-      return Number((await client.query('SELECT count(*) AS n FROM records')).rows[0]?.n);
-    } finally {
-      await client.end();
-    }
+    const { rows } = await withDatabase(databaseUrl, (client) =>
+      client.query('SELECT count(*) AS n FROM records'),
+    );
+    return Number(rows[0]?.n);
   }
   const db = new Database(join(dataDir, 'records.sqlite'), { readonly: true });
   try {

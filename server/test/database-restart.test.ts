@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChildServer } from './child-server';
 import { multipartBody } from './multipart-body';
-import { createDatabase, type PostgresCluster, startPostgres } from './postgres-cluster';
+import { createDatabase, type PostgresCluster, startPostgres, withDatabase } from './postgres-cluster';
 import { recordValues, uploadUrl } from './test-server';
 import { pause, untilTrue } from './until';
 import { sendUpload, type UploadAnswer } from './upload-client';
@@ -21,16 +20,12 @@ async function serverProcesses(pid: number): Promise<string> {
 }
 
 async function keptPlaces(url: string): Promise<Map<string, number>> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ place_name: string; n: string }>(
+  const { rows } = await withDatabase(url, (client) =>
+    client.query<{ place_name: string; n: string }>(
       'SELECT place_name, count(*) AS n FROM records GROUP BY place_name',
-    );
-    return new Map(rows.map((row) => [row.place_name, Number(row.n)]));
-  } finally {
-    await client.end();
-  }
+    ),
+  );
+  return new Map(rows.map((row) => [row.place_name, Number(row.n)]));
 }
 
 describe('the collection server while its PostgreSQL stops and starts again', () => {

@@ -26,17 +26,24 @@ export interface PostgresCluster {
 
 let made = 0;
 
+/** Runs `work` on a connection of its own to the database at `url`, ended afterwards. */
+export async function withDatabase<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  // A connection lost between two statements then fails the work's next one, rather than ending the process.
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A new, empty database in the cluster of `adminUrl`, so that a test starts from nothing; its address. */
 export async function createDatabase(adminUrl: string): Promise<string> {
   // Our own name, never from outside: random letters and a counter, so that test files never collide.
   const name = `krovel_${randomBytes(4).toString('hex')}_${made++}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
+  await withDatabase(adminUrl, (admin) => admin.query(`CREATE DATABASE ${name}`));
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.href;

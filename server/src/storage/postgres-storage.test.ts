@@ -2,11 +2,10 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { UPLOAD_PATH } from '../../../wire/upload-contract';
 import { multipartBody } from '../../test/multipart-body';
-import { createDatabase } from '../../test/postgres-cluster';
+import { createDatabase, withDatabase } from '../../test/postgres-cluster';
 import {
   OFFICE_TOKEN,
   recordValues,
@@ -115,13 +114,12 @@ describe('PostgreSQL schema migrations', () => {
       ),
     );
     await Promise.all(storages.map((storage) => storage.close()));
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
     try {
-      const { rows } = await client.query('SELECT version FROM schema_migrations ORDER BY version');
+      const { rows } = await withDatabase(url, (client) =>
+        client.query('SELECT version FROM schema_migrations ORDER BY version'),
+      );
       expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((migration) => migration.version));
     } finally {
-      await client.end();
       await rm(spool, { recursive: true, force: true });
     }
   });
