@@ -3,7 +3,7 @@ import { PROCESS_SLOT_VARIABLE, type ServerSettings } from './settings.js';
 
 /** Long enough that a process failing over and over does not spin; short enough that few requests notice. */
 const RESTART_DELAY_MS = 500;
-/** So many processes ending before they listened, so close together, say that none ever will: the operator must look. */
+/** So many ends before listening, so close together, say that none will ever listen: the operator must look. */
 const EARLY_EXITS_TO_GIVE_UP = 5;
 const EARLY_EXIT_WINDOW_MS = 60_000;
 
@@ -51,14 +51,12 @@ export function runProcesses(settings: ServerSettings): void {
       );
     });
   };
-  /** The wait before the worker's slot is started again, or undefined when it is time to give up. */
-  const restartDelay = (worker: Worker): number | undefined => {
-    if (listened.has(worker)) return RESTART_DELAY_MS;
+  /** Notes one more process that ended before it listened; gives how many did within the window. */
+  const recentEarlyExits = (): number => {
     const now = Date.now();
     earlyExits.push(now);
     while ((earlyExits[0] as number) <= now - EARLY_EXIT_WINDOW_MS) earlyExits.shift();
-    if (earlyExits.length >= EARLY_EXITS_TO_GIVE_UP) return undefined;
-    return RESTART_DELAY_MS * 2 ** (earlyExits.length - 1);
+    return earlyExits.length;
   };
 
   cluster.on('exit', (worker, code, signal) => {
@@ -67,19 +65,25 @@ export function runProcesses(settings: ServerSettings): void {
       return;
     }
     const ended = `server process ${worker.process.pid} ended (${signal ?? code})`;
-    const delay = restartDelay(worker);
-    if (delay === undefined) {
+    const restart = (delay: number) => setTimeout(() => start(slots.get(worker) ?? 0), delay);
+    if (listened.has(worker)) {
+      console.log(`${ended}; starting another`);
+      restart(RESTART_DELAY_MS);
+      return;
+    }
+    const recent = recentEarlyExits();
+    if (recent >= EARLY_EXITS_TO_GIVE_UP) {
       console.error(
-        `${ended} before it listened; ${EARLY_EXITS_TO_GIVE_UP} server processes ended before they listened ` +
+        `${ended} before it listened; ${recent} server processes ended before they listened ` +
           `within ${EARLY_EXIT_WINDOW_MS / 1000} s; stopping`,
       );
       process.exitCode = 1;
       stop();
       return;
     }
-    if (listened.has(worker)) console.log(`${ended}; starting another`);
-    else console.error(`${ended} before it listened; starting another in ${delay} ms`);
-    setTimeout(() => start(slots.get(worker) ?? 0), delay);
+    const delay = RESTART_DELAY_MS * 2 ** (recent - 1);
+    console.error(`${ended} before it listened; starting another in ${delay} ms`);
+    restart(delay);
   });
   for (let slot = 0; slot < settings.processes; slot++) start(slot);
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, stop);
