@@ -37,7 +37,10 @@ function day(n: number): { date1: string; iso: string } {
  * A season's records written straight into a fresh database, one version each, spread over the listed
  * districts' mandals and villages, 200 devices and 90 days; a few without a position or far off.
  */
-async function seed(dataDir: string): Promise<{ district: string; mandal: string; device: string }> {
+export async function seed(
+  dataDir: string,
+  records = RECORDS,
+): Promise<{ district: string; mandal: string; device: string }> {
   await (await openSqliteStorage(dataDir)).close();
   const photo = join(dataDir, 'photos', 'seed.jpg');
   await writeFile(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(7)]));
@@ -57,7 +60,7 @@ async function seed(dataDir: string): Promise<{ district: string; mandal: string
   const thumbnail = db.prepare('INSERT INTO thumbnails (version_id, data) VALUES (?, ?)');
   const first = places[0];
   db.transaction(() => {
-    for (let n = 1; n <= RECORDS; n++) {
+    for (let n = 1; n <= records; n++) {
       const place = pick(places);
       const when = day(Math.floor(random() * DAYS));
       // Unique over the season, as each phone makes one record a second at most.
@@ -100,7 +103,7 @@ async function seed(dataDir: string): Promise<{ district: string; mandal: string
 }
 
 /** As on SQLite: an empty thumbnail for each, so the server does not set about making 100,000. */
-async function emptyThumbnails(url: string): Promise<void> {
+export async function emptyThumbnails(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

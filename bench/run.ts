@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { startChildServer } from '../server/test/child-server';
 import { freePort } from '../server/test/free-port';
 import { budgetLine } from './budget-verdict';
+import { exportTurns } from './export-turns';
 import type { BenchContext, BenchModule, BenchRow } from './harness';
 import { photo } from './photo';
 import { placeLists } from './place-lists';
@@ -17,7 +18,15 @@ import { serverUploads } from './server-uploads';
 import { startFromCache } from './start-from-cache';
 
 /** Every bench module; add new ones here. */
-const MODULES: BenchModule[] = [startFromCache, placeLists, recordStore, photo, serverUploads, readout];
+const MODULES: BenchModule[] = [
+  startFromCache,
+  placeLists,
+  recordStore,
+  photo,
+  serverUploads,
+  readout,
+  exportTurns,
+];
 
 const RESULTS = 'bench/RESULTS.md';
 

@@ -125,7 +125,9 @@ export class StorageUnavailable extends Error {
   readonly statusCode = 503;
 }
 
-const PAGE_SIZE = 1000;
+// An upload waits for the page under way at each of its steps, so a page's read and the work on it are kept to a
+// few milliseconds.
+const PAGE_SIZE = 250;
 
 /**
  * Every page of a read, newest first, with a turn of the event loop before each next page: neither a read nor
