@@ -1,4 +1,6 @@
+import { FLAG_PAGE } from '../storage/record-columns.js';
 import type { RecordStorage } from '../storage/record-storage.js';
+import { turn } from './pacer.js';
 import { type QualitySettings, qualityFlags } from './quality-flags.js';
 
 export interface FlagRefresher {
@@ -24,13 +26,22 @@ export function flagRefresher(storage: RecordStorage, settings: QualitySettings)
   let running: Promise<void> | undefined;
   const refresh = async () => {
     dirty = false;
-    const inputs = await storage.flagInputs();
-    const flags = await qualityFlags(inputs, settings);
-    const changes = inputs.flatMap((input) => {
-      const now = flags.get(input.id) ?? [];
-      return now.join(' ') === input.flags.join(' ') ? [] : [{ id: input.id, flags: now }];
-    });
-    if (changes.length) await storage.setFlags(changes);
+    try {
+      const inputs = await storage.flagInputs();
+      const flags = await qualityFlags(inputs, settings);
+      const changes = inputs.flatMap((input) => {
+        const now = flags.get(input.id) ?? [];
+        return now.join(' ') === input.flags.join(' ') ? [] : [{ id: input.id, flags: now }];
+      });
+      // The first refresh of a season changes every record's flags: written a page at a time, as read.
+      for (let start = 0; start < changes.length; start += FLAG_PAGE) {
+        await storage.setFlags(changes.slice(start, start + FLAG_PAGE));
+        await turn();
+      }
+    } catch (error) {
+      dirty = true;
+      throw error;
+    }
   };
   const current = async (): Promise<void> => {
     if (timer) clearTimeout(timer);
@@ -48,7 +59,7 @@ export function flagRefresher(storage: RecordStorage, settings: QualitySettings)
       if (!timer)
         timer = setTimeout(() => {
           timer = undefined;
-          // A failed refresh leaves the flags as they were and is tried again on the next upload or read.
+          // A failed refresh leaves the flags it did not write as they were and is tried again on the next upload or read.
           current().catch((error) => console.error('flag refresh failed', error));
         }, BACKGROUND_INTERVAL_MS);
       timer.unref();

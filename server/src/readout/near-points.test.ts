@@ -12,16 +12,21 @@ const METRE_LON = METRE_LAT / Math.cos((16.8 * Math.PI) / 180);
 // Each lone point looks through at most the cubes around its own: 5 × 5 × 5 less itself.
 const MOST_PER_POINT = 125;
 
-async function search(points: readonly Point[]): Promise<{ near: Point[]; comparisons: number }> {
+interface Version {
+  point: Point;
+  record: number;
+}
+const PLACED = { point: ({ point }: Version) => point, record: ({ record }: Version) => record };
+
+/** The points near another, each of a record of its own unless the records are given. */
+async function search(
+  points: readonly Point[],
+  records: readonly number[] = points.map((_, index) => index),
+): Promise<{ near: Point[]; comparisons: number }> {
   let comparisons = 0;
-  const near = await withNearOther(
-    points,
-    (point) => point,
-    LIMIT_M,
-    pacer(),
-    () => comparisons++,
-  );
-  return { near, comparisons };
+  const versions = points.map((point, index) => ({ point, record: records[index] ?? index }));
+  const near = await withNearOther(versions, PLACED, LIMIT_M, pacer(), () => comparisons++);
+  return { near: near.map(({ point }) => point), comparisons };
 }
 
 /** A spot `east` and `north` metres from 16.8, 81.8. */
@@ -72,6 +77,12 @@ describe('points near another', () => {
       expect(Math.max(...perPoint)).toBeLessThanOrEqual(1.5 * Math.min(...perPoint) + 1);
     },
   );
+
+  it('never pairs two versions of one record', async () => {
+    const spot = at(0, 0);
+    expect((await search([spot, spot, spot, at(50, 0)], [7, 7, 7, 8])).near).toEqual([]);
+    expect((await search([spot, spot, spot, spot], [7, 7, 7, 8])).near).toHaveLength(4);
+  });
 
   it('finds exactly the points that another is within the limit of, across cubes, the date line and a pole', async () => {
     const random = seededRandom(0x6e656172);

@@ -23,21 +23,29 @@ function place(cubes: Cubes, [i, j, k]: Cube, index: number): void {
   else row.set(k, [index]);
 }
 
+/** Where an item is, and which record it is a version of. */
+export interface Placed<T> {
+  point(item: T): Point;
+  record(item: T): number;
+}
+
 /**
- * The items that have another within the limit, in their order. Points sit in a grid of cubes so small that
- * any two in one cube are within it, so a point that shares its cube finds its partner at the first
- * comparison; a point alone in its cube looks through the cubes around it, each of which is looked through
- * by at most as many lone points as it has neighbours. Comparisons therefore grow with the number of points,
- * never with its square, however the points lie. `onCompare` counts them, for tests.
+ * The items that have one of another record within the limit, in their order: versions of one record can both
+ * be read when an upload lands between the pages of a read. Points sit in a grid of cubes so small that any
+ * two in one cube are within the limit, so a point that shares its cube with another record finds its partner
+ * at the first comparison; any other point looks through the cubes around its own, each of which is looked
+ * through by at most as many such points as it has neighbours. Comparisons therefore grow with the number of
+ * points, never with its square, however the points lie. `onCompare` counts them, for tests.
  */
 export async function withNearOther<T>(
   items: readonly T[],
-  pointOf: (item: T) => Point,
+  placed: Placed<T>,
   limitMetres: number,
   pace: Pace,
   onCompare: () => void = () => {},
 ): Promise<T[]> {
-  const points = items.map(pointOf);
+  const points = items.map(placed.point);
+  const records = items.map(placed.record);
   const side = (chordMetres(limitMetres) / Math.sqrt(3)) * SLACK;
   const cubeOf = points.map((point) => cartesian(point).map((metres) => Math.floor(metres / side)) as Cube);
   const cubes: Cubes = new Map();
@@ -51,7 +59,7 @@ export async function withNearOther<T>(
     return distanceMetres(points[a] as Point, points[b] as Point) <= limitMetres;
   };
   const partnerIn = (index: number, cube: readonly number[] | undefined) =>
-    cube?.find((other) => other !== index && within(index, other));
+    cube?.find((other) => records[other] !== records[index] && within(index, other));
   const partnerOf = (index: number): number | undefined => {
     const [i, j, k] = cubeOf[index] as Cube;
     const own = partnerIn(index, cubes.get(i)?.get(j)?.get(k));

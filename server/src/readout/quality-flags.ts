@@ -1,5 +1,5 @@
 import type { FlagInput } from '../storage/record-storage.js';
-import { withNearOther } from './near-points.js';
+import { type Placed, withNearOther } from './near-points.js';
 import { type Pace, pacer, turn } from './pacer.js';
 import { type Point, position } from './position.js';
 import { distanceMetres } from './sphere.js';
@@ -96,6 +96,7 @@ async function groupBy<T>(
 }
 
 type Located = { input: FlagInput; point: Point };
+const PLACED: Placed<Located> = { point: ({ point }) => point, record: ({ input }) => input.recordId };
 
 /** Each value's place in the sorted list, and the sorted list. */
 function ranked(values: readonly number[]): { sorted: number[]; ranks: number[] } {
@@ -134,7 +135,7 @@ async function farFromMandal(
   }
 }
 
-/** Two records of one device and day closer than the limit. The inputs are current versions, one per record. */
+/** Two records of one device and day closer than the limit. */
 async function nearDuplicates(
   located: readonly Located[],
   limitMetres: number,
@@ -147,8 +148,7 @@ async function nearDuplicates(
     pace,
   );
   for (const group of days.values())
-    for (const { input } of await withNearOther(group, ({ point }) => point, limitMetres, pace))
-      flag(input.id);
+    for (const { input } of await withNearOther(group, PLACED, limitMetres, pace)) flag(input.id);
 }
 
 async function numberFlags(

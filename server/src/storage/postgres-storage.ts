@@ -10,6 +10,7 @@ import { insertRecordRow, numbered } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
 import {
   FLAG_COLUMNS,
+  FLAG_PAGE,
   type FlagRow,
   flagInputOf,
   flagText,
@@ -21,6 +22,7 @@ import {
 import { filterCondition, pageCondition } from './record-filter.js';
 import {
   type DayCount,
+  type FlagInput,
   type KeepOutcome,
   type PlaceCount,
   type RecordStorage,
@@ -208,8 +210,19 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
         throw unavailableOr(error);
       }
     },
-    flagInputs: async () =>
-      (await read<FlagRow>(`SELECT ${FLAG_COLUMNS} FROM records WHERE is_current = 1`, [])).map(flagInputOf),
+    flagInputs: async () => {
+      const inputs: FlagInput[] = [];
+      // A page at a time, as on SQLite: the rows of every record, made at once, would hold the event loop.
+      for (let after = 0; ; ) {
+        const rows = await read<FlagRow>(
+          `SELECT ${FLAG_COLUMNS} FROM records WHERE is_current = 1 AND id > $1 ORDER BY id LIMIT ${FLAG_PAGE}`,
+          [after],
+        );
+        inputs.push(...rows.map(flagInputOf));
+        if (rows.length < FLAG_PAGE) return inputs;
+        after = Number(rows.at(-1)?.id);
+      }
+    },
     setFlags: async (changes) => {
       try {
         await withConnection(pool, (client) =>

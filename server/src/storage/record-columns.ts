@@ -70,6 +70,9 @@ export function fromRow(row: ReadRow): ServerRecord {
   };
 }
 
+/** Flags are read and written this many records at a time, with a turn of the event loop between. */
+export const FLAG_PAGE = 1000;
+
 const HOLDS_REPLACEMENT = UPLOAD_PARAMETERS.map((name) => `${name} LIKE '%${REPLACEMENT_CHARACTER}%'`);
 
 /** The columns a flag input is read from, by names of our own list, the same on both backends. */

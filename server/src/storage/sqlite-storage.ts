@@ -7,6 +7,7 @@ import { groupCommit } from './group-commit.js';
 import { openPhotoFolder } from './photo-folder.js';
 import {
   FLAG_COLUMNS,
+  FLAG_PAGE,
   type FlagRow,
   flagInputOf,
   flagText,
@@ -26,9 +27,6 @@ import type {
   RecordStorage,
 } from './record-storage.js';
 import { migrateSqlite } from './sqlite-migrate.js';
-
-/** Records read for the quality checks between two turns of the event loop. */
-const FLAG_PAGE = 2000;
 
 /** Enough to take every upload of a busy moment in one flush, few enough that one commit stays short. */
 const MAX_BATCH = 128;
