@@ -52,9 +52,7 @@ export async function withNearOther<T>(
   for (const [index, cube] of cubeOf.entries()) place(cubes, cube, index);
 
   const near = new Array<boolean>(points.length).fill(false);
-  let compared = 0;
   const within = (a: number, b: number) => {
-    compared++;
     onCompare();
     return distanceMetres(points[a] as Point, points[b] as Point) <= limitMetres;
   };
@@ -85,8 +83,7 @@ export async function withNearOther<T>(
       const partner = partnerOf(index);
       if (partner !== undefined) near[index] = near[partner] = true;
     }
-    if (pace(1 + compared)) await turn();
-    compared = 0;
+    if (pace()) await turn();
   }
   return items.filter((_, index) => near[index]);
 }

@@ -1,14 +1,16 @@
-// A season's records take about a second to check: the event loop gets a turn after this much work, so
-// uploads are answered meanwhile.
-const WORK_PER_TURN = 2_000;
+// Work runs in slices of about this long with a turn of the event loop between: an upload waits for the slice
+// under way at each of its steps, so a slice is kept to a few milliseconds.
+const SLICE_MS = 4;
 
-/** Counts work done, in records or comparisons: true once every so much, when the event loop is due a turn. */
-export function pacer(): (work: number) => boolean {
-  let since = 0;
-  return (work) => {
-    since += work;
-    if (since < WORK_PER_TURN) return false;
-    since = 0;
+/** Called as work goes on: true once a slice is used up, when the event loop is due a turn. */
+export function pacer(): () => boolean {
+  let started: number | undefined;
+  return () => {
+    const now = performance.now();
+    // A slice starts at the first call after the turn, so the time others take in the turn is not counted.
+    started ??= now;
+    if (now - started < SLICE_MS) return false;
+    started = undefined;
     return true;
   };
 }

@@ -85,7 +85,7 @@ async function groupBy<T>(
 ): Promise<Map<string, T[]>> {
   const groups = new Map<string, T[]>();
   for (const item of items) {
-    if (pace(1)) await turn();
+    if (pace()) await turn();
     const name = key(item);
     if (name === undefined) continue;
     const group = groups.get(name);
@@ -130,7 +130,7 @@ async function farFromMandal(
         lon: medianWithout(lons.sorted, lons.ranks[i] ?? 0),
       };
       if (distanceMetres(point, centre) > limitMetres) flag(input.id);
-      if (pace(1)) await turn();
+      if (pace()) await turn();
     }
   }
 }
@@ -215,7 +215,7 @@ export async function qualityFlags(
       if (collected > arrivalDay(input.receivedAt, settings.timeZoneMinutes))
         flag(input.id, 'collected_after_arrival');
     }
-    if (pace(1)) await turn();
+    if (pace()) await turn();
   }
   await farFromMandal(located, settings.mandalKm * 1000, (id) => flag(id, 'far_from_mandal'), pace);
   await nearDuplicates(located, settings.nearMetres, (id) => flag(id, 'near_duplicate'), pace);
@@ -224,7 +224,7 @@ export async function qualityFlags(
   for (const { id } of inputs) {
     const names = found.get(id);
     flags.set(id, names ? FLAG_NAMES.filter((name) => names.has(name)) : []);
-    if (pace(1)) await turn();
+    if (pace()) await turn();
   }
   return flags;
 }

@@ -71,7 +71,7 @@ export function fromRow(row: ReadRow): ServerRecord {
 }
 
 /** Flags are read and written this many records at a time, with a turn of the event loop between. */
-export const FLAG_PAGE = 1000;
+export const FLAG_PAGE = 500;
 
 const HOLDS_REPLACEMENT = UPLOAD_PARAMETERS.map((name) => `${name} LIKE '%${REPLACEMENT_CHARACTER}%'`);
 
