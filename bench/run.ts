@@ -9,6 +9,7 @@ import { startChildServer } from '../server/test/child-server';
 import { freePort } from '../server/test/free-port';
 import { budgetLine } from './budget-verdict';
 import { exportTurns } from './export-turns';
+import { flagRefresh } from './flag-refresh';
 import type { BenchContext, BenchModule, BenchRow } from './harness';
 import { photo } from './photo';
 import { placeLists } from './place-lists';
@@ -26,6 +27,7 @@ const MODULES: BenchModule[] = [
   serverUploads,
   readout,
   exportTurns,
+  flagRefresh,
 ];
 
 const RESULTS = 'bench/RESULTS.md';
