@@ -2,14 +2,14 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { copyToPostgres } from '../server/src/storage/copy-to-postgres';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
 import { multipartBody } from '../server/test/multipart-body';
 import { createDatabase, startPostgres } from '../server/test/postgres-cluster';
 import { recordValues, uploadUrl } from '../server/test/test-server';
 import { sendUpload } from '../server/test/upload-client';
 import { type BenchModule, type BenchRow, median } from './harness';
-import { emptyThumbnails, seed } from './readout';
+import { seed } from './readout';
+import { copySeedToPostgres } from './seed-records';
 
 const RECORDS = 50_000;
 const TOKEN = 'bench-export-token-2e8a';
@@ -138,9 +138,7 @@ export const exportTurns: BenchModule = {
     try {
       await seed(dataDir, RECORDS);
       const databaseUrl = await createDatabase(cluster.adminUrl);
-      const copy = await copyToPostgres(dataDir, databaseUrl);
-      if (!copy.ok) throw new Error(`the copy into PostgreSQL failed: ${copy.reason}`);
-      await emptyThumbnails(databaseUrl);
+      await copySeedToPostgres(dataDir, databaseUrl);
       const rows: BenchRow[] = [];
       for (const [backend, server] of [
         ['SQLite', () => start(dataDir)],

@@ -1,18 +1,13 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { seededRandom } from '../scripts/seeded-random';
 import { readReferencePlaces } from '../server/src/readout/reference-places';
-import { stampDay } from '../server/src/record';
-import { copyToPostgres } from '../server/src/storage/copy-to-postgres';
-import { RECORD_COLUMNS } from '../server/src/storage/record-columns';
-import { openSqliteStorage } from '../server/src/storage/sqlite-storage';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
 import { createDatabase, startPostgres } from '../server/test/postgres-cluster';
 import { recordValues } from '../server/test/test-server';
 import { type BenchModule, type BenchRow, median } from './harness';
+import { copySeedToPostgres, type SeedRecord, seedRecords } from './seed-records';
 import { memory } from './server-uploads';
 
 const RECORDS = 100_000;
@@ -41,25 +36,12 @@ export async function seed(
   dataDir: string,
   records = RECORDS,
 ): Promise<{ district: string; mandal: string; device: string }> {
-  await (await openSqliteStorage(dataDir)).close();
-  const photo = join(dataDir, 'photos', 'seed.jpg');
-  await writeFile(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(7)]));
   const places = (await readReferencePlaces('json')).flatMap(({ district, mandals }) =>
     [...mandals].map(([mandal, villages]) => ({ district, mandal, villages: [...villages] })),
   );
   const random = seededRandom(SEED);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const db = new Database(join(dataDir, 'records.sqlite'));
-  const columns = [...RECORD_COLUMNS, 'record_id', 'version', 'is_current', 'stamp_day'];
-  const stamp = db.prepare(
-    'INSERT INTO record_stamps (id, uid, date1, time1, versions) VALUES (?, ?, ?, ?, 1)',
-  );
-  const record = db.prepare(
-    `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-  );
-  const thumbnail = db.prepare('INSERT INTO thumbnails (version_id, data) VALUES (?, ?)');
-  const first = places[0];
-  db.transaction(() => {
+  function* season(): Generator<SeedRecord> {
     for (let n = 1; n <= records; n++) {
       const place = pick(places);
       const when = day(Math.floor(random() * DAYS));
@@ -79,40 +61,12 @@ export async function seed(
         long1: positioned ? (78 + random() * 4).toFixed(6) : '',
         crop_height: String(60 + Math.floor(random() * 80)),
       });
-      stamp.run(n, uid, when.date1, time1);
-      record.run({
-        ...values,
-        record_key: `seed-${n}`,
-        received_at: `${when.iso}T${String(n % 24).padStart(2, '0')}:00:00.000Z`,
-        photo_file: 'seed.jpg',
-        photo_name: 'plot.jpg',
-        photo_type: 'image/jpeg',
-        photo_bytes: 2004,
-        photo_sha256: 'seed',
-        record_id: n,
-        version: 1,
-        is_current: 1,
-        stamp_day: stampDay(when.date1),
-      });
-      // An empty thumbnail stands for one already made, so the server does not set about 100,000 of them.
-      thumbnail.run(n, Buffer.alloc(0));
+      yield { values, receivedAt: `${when.iso}T${String(n % 24).padStart(2, '0')}:00:00.000Z` };
     }
-  })();
-  db.close();
-  return { district: first?.district ?? '', mandal: first?.mandal ?? '', device: 'device-7' };
-}
-
-/** As on SQLite: an empty thumbnail for each, so the server does not set about making 100,000. */
-export async function emptyThumbnails(url: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(
-      "INSERT INTO thumbnails (version_id, data) SELECT id, '' FROM records ON CONFLICT DO NOTHING",
-    );
-  } finally {
-    await client.end();
   }
+  await seedRecords(dataDir, season());
+  const first = places[0];
+  return { district: first?.district ?? '', mandal: first?.mandal ?? '', device: 'device-7' };
 }
 
 async function timed(url: string): Promise<{ ms: number; bytes: number }> {
@@ -248,9 +202,7 @@ export const readout: BenchModule = {
         await sqlite.stop();
       }
       const databaseUrl = await createDatabase(cluster.adminUrl);
-      const copy = await copyToPostgres(dataDir, databaseUrl);
-      if (!copy.ok) throw new Error(`the copy into PostgreSQL failed: ${copy.reason}`);
-      await emptyThumbnails(databaseUrl);
+      await copySeedToPostgres(dataDir, databaseUrl);
       const postgres = await startChildServer({
         built: true,
         dataDir: join(root, 'postgres-spool'),
