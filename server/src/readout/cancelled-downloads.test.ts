@@ -64,7 +64,13 @@ describe.each(BACKENDS)('on $name: downloads cancelled by the client', ({ make }
     });
     // Large enough that the ZIP of all of them outlasts what the sockets between client and server hold.
     const photo = await sharp({
-      create: { width: 700, height: 700, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+      create: {
+        width: 700,
+        height: 700,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
     })
       .jpeg({ quality: 95 })
       .toBuffer();

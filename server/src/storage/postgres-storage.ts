@@ -226,10 +226,12 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
     setFlags: async (changes) => {
       try {
         await withConnection(pool, (client) =>
-          inTransaction(client, async () => {
-            for (const { id, flags } of changes)
-              await client.query('UPDATE records SET flags = $1 WHERE id = $2', [flagText(flags), id]);
-          }),
+          // One statement for the whole page: a row at a time took seconds for a season's first refresh.
+          client.query(
+            `UPDATE records SET flags = changed.flags
+             FROM unnest($1::bigint[], $2::text[]) AS changed (id, flags) WHERE records.id = changed.id`,
+            [changes.map(({ id }) => id), changes.map(({ flags }) => flagText(flags))],
+          ),
         );
       } catch (error) {
         throw unavailableOr(error);
