@@ -55,3 +55,16 @@ it('takes as many connections per address as uploads, and addresses and ranges o
   ]);
   expect(readSettings({}).limits.maxConnectionsPerAddress).toBe(300);
 });
+
+it('reads the log format and the addresses allowed to read the metrics, refusing what is neither', () => {
+  expect([readSettings({}).logFormat, readSettings({}).metricsAddresses]).toEqual(['json', []]);
+  const settings = readSettings({
+    KROVEL_LOG_FORMAT: 'pretty',
+    KROVEL_METRICS_ADDRESSES: '10.1.2.3, 192.168.0.0/16',
+  });
+  expect([settings.logFormat, settings.metricsAddresses]).toEqual(['pretty', ['10.1.2.3', '192.168.0.0/16']]);
+  expect(() => readSettings({ KROVEL_LOG_FORMAT: 'text' })).toThrow(
+    'KROVEL_LOG_FORMAT must be json or pretty, not "text"',
+  );
+  expect(() => readSettings({ KROVEL_METRICS_ADDRESSES: 'prometheus' })).toThrow('not "prometheus"');
+});

@@ -39,6 +39,10 @@ export interface ServerSettings {
   /** Which of them this is, from 0; the process started in place of one that died takes its slot, and its spool. */
   processSlot: number;
   tileAttribution: string;
+  /** Pino's JSON lines, or a human-readable form for a terminal. */
+  logFormat: 'json' | 'pretty';
+  /** Addresses or ranges besides loopback that may read /metrics. */
+  metricsAddresses: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -103,15 +107,22 @@ function maxConnectionsPerAddress(env: Env, maxUploadsPerAddress: number): numbe
   return count;
 }
 
-function trustedProxies(env: Env): string[] {
-  const entries = (env.KROVEL_TRUSTED_PROXIES ?? '')
+function addressRanges(env: Env, name: string): string[] {
+  const entries = (env[name] ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   const bad = entries.find((entry) => parseAddressRange(entry) === undefined);
   if (bad !== undefined)
-    throw new Error(`KROVEL_TRUSTED_PROXIES must be addresses or ranges such as 10.0.0.0/8, not "${bad}"`);
+    throw new Error(`${name} must be addresses or ranges such as 10.0.0.0/8, not "${bad}"`);
   return entries;
+}
+
+function logFormat(env: Env): 'json' | 'pretty' {
+  const text = optional(env, 'KROVEL_LOG_FORMAT') ?? 'json';
+  if (text !== 'json' && text !== 'pretty')
+    throw new Error(`KROVEL_LOG_FORMAT must be json or pretty, not "${text}"`);
+  return text;
 }
 
 /** Set by the first process for each server process it starts, never by the operator. */
@@ -177,7 +188,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       bodyRateWindowMs: positiveInteger(env, 'KROVEL_BODY_RATE_WINDOW_MS', 60_000),
     },
     maxUploadsPerAddress,
-    trustedProxies: trustedProxies(env),
+    trustedProxies: addressRanges(env, 'KROVEL_TRUSTED_PROXIES'),
     minFreeBytes: positiveInteger(env, 'KROVEL_MIN_FREE_BYTES', 256 * 1024 * 1024),
     shutdownDeadlineMs: positiveInteger(env, 'KROVEL_SHUTDOWN_DEADLINE_MS', 30_000),
     referenceDir: resolve(env.KROVEL_REFERENCE_DIR || 'json'),
@@ -194,5 +205,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     databaseUrl: databaseUrl(env),
     processes: processes(env, optional(env, 'KROVEL_DATABASE_URL')),
     processSlot: Number(optional(env, PROCESS_SLOT_VARIABLE) ?? 0),
+    logFormat: logFormat(env),
+    metricsAddresses: addressRanges(env, 'KROVEL_METRICS_ADDRESSES'),
   };
 }
