@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type pg from 'pg';
 import type { KeepOutcome } from './record-storage.js';
+import type { Query, Statement } from './shared-statements.js';
 
 /**
  * A photo is kept as rows of this many bytes: read out one row at a time, a photo of any size streams in flat
@@ -8,10 +9,19 @@ import type { KeepOutcome } from './record-storage.js';
  */
 export const PHOTO_CHUNK_BYTES = 256 * 1024;
 
-/** `?` placeholders, as the filters shared with SQLite write them, numbered as PostgreSQL wants them. */
+/** `?` placeholders, as the statements shared with SQLite write them, numbered as PostgreSQL wants them. */
 export function numbered(sql: string, first = 1): string {
   let n = first;
   return sql.replace(/\?/g, () => `$${n++}`);
+}
+
+/** Runs a statement shared with SQLite, on the pool or in a client's open transaction. */
+export function runShared(client: pg.ClientBase | pg.Pool, { sql, params }: Statement) {
+  return client.query(numbered(sql), params);
+}
+
+export async function rowsOf<R>(client: pg.ClientBase | pg.Pool, query: Query<R>): Promise<R[]> {
+  return (await runShared(client, query)).rows.map(query.row);
 }
 
 /**

@@ -6,28 +6,11 @@ import { openPhotoSpool } from './photo-spool.js';
 import { describeDatabase, isDeadlock, isUnreachable, reasonOf } from './postgres-errors.js';
 import { migratePostgres } from './postgres-migrate.js';
 import { openPool, withConnection } from './postgres-pool.js';
-import { insertRecordRow, numbered } from './postgres-rows.js';
+import { insertRecordRow, rowsOf, runShared } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
-import {
-  FLAG_COLUMNS,
-  FLAG_PAGE,
-  type FlagRow,
-  flagInputOf,
-  flagText,
-  fromRow,
-  type ReadRow,
-  type RecordRow,
-  toRow,
-} from './record-columns.js';
-import { filterCondition, pageCondition } from './record-filter.js';
-import {
-  type DayCount,
-  type FlagInput,
-  type KeepOutcome,
-  type PlaceCount,
-  type RecordStorage,
-  StorageUnavailable,
-} from './record-storage.js';
+import { flagText, type RecordRow, toRow } from './record-columns.js';
+import { type KeepOutcome, type RecordStorage, StorageUnavailable } from './record-storage.js';
+import { keyKept, query, retireCurrent, type StatementRunner, sharedStorage } from './shared-statements.js';
 
 /** Transactions writing at once; the rest of the connections stay free for the read-out. */
 const WRITERS = 4;
@@ -56,10 +39,9 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
     [row.uid, row.date1, row.time1],
   );
   const { id: recordId, versions } = stamp.rows[0] as { id: string; versions: number };
-  if ((await client.query('SELECT 1 FROM records WHERE record_key = $1', [row.record_key])).rowCount)
-    return 'duplicate';
+  if ((await rowsOf(client, keyKept(row.record_key))).length > 0) return 'duplicate';
   await client.query('UPDATE record_stamps SET versions = $2 WHERE id = $1', [recordId, versions + 1]);
-  await client.query('UPDATE records SET is_current = 0 WHERE record_id = $1 AND is_current = 1', [recordId]);
+  await runShared(client, retireCurrent(recordId));
   return insertRecordRow(
     client,
     { ...row, record_id: recordId, version: versions + 1, is_current: 1, stamp_day: stampDay(row.date1) },
@@ -72,9 +54,16 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
 type Keeping = { row: RecordRow; incoming: string };
 
 /** A read or write of the read-out that failed because the database is gone is answered 503. */
-function unavailableOr(error: unknown): unknown {
-  return isUnreachable(error) ? new StorageUnavailable('the database cannot be reached') : error;
+function rethrowUnavailable(error: unknown): never {
+  throw isUnreachable(error) ? new StorageUnavailable('the database cannot be reached') : error;
 }
+
+const photoChunk = (recordId: number, seq: number) =>
+  query(
+    'SELECT data FROM photo_chunks WHERE record_id = ? AND seq = ?',
+    [recordId, seq],
+    (row: { data: Buffer }) => row.data,
+  );
 
 /**
  * Records and their photos in PostgreSQL, shared by any number of server processes: the record's unique key
@@ -122,20 +111,12 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
   }
   const keepInBatch = groupCommit(flush, { maxBatch: MAX_BATCH, concurrency: WRITERS });
 
-  async function read<R extends pg.QueryResultRow>(text: string, values: unknown[]) {
-    try {
-      return (await pool.query<R>(text, values)).rows;
-    } catch (error) {
-      throw unavailableOr(error);
-    }
-  }
+  const runner: StatementRunner = {
+    rows: (read) => rowsOf(pool, read).catch(rethrowUnavailable),
+    changes: async (write) => (await runShared(pool, write).catch(rethrowUnavailable)).rowCount ?? 0,
+  };
   const chunk = async (record: ServerRecord, seq: number) =>
-    (
-      await read<{ data: Buffer }>('SELECT data FROM photo_chunks WHERE record_id = $1 AND seq = $2', [
-        record.id,
-        seq,
-      ])
-    )[0]?.data;
+    (await runner.rows(photoChunk(record.id, seq)))[0];
 
   return {
     spool,
@@ -147,113 +128,17 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
         await spool.discard(incoming);
       }
     },
-    get: async (id) => {
-      const [row] = await read<ReadRow>('SELECT * FROM records WHERE id = $1', [id]);
-      return row && fromRow(row);
-    },
-    find: async (filter, { limit, beforeId }) => {
-      const where = pageCondition(filter, beforeId);
-      const sql = `SELECT * FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`;
-      return (await read<ReadRow>(numbered(sql), [...where.params, limit])).map(fromRow);
-    },
-    count: async (filter) => {
-      const where = filterCondition(filter);
-      const [row] = await read<{ n: string }>(
-        numbered(`SELECT COUNT(*) AS n FROM records WHERE ${where.sql}`),
-        where.params,
-      );
-      return Number(row?.n);
-    },
-    versions: async (recordId) =>
-      (await read<ReadRow>('SELECT * FROM records WHERE record_id = $1 ORDER BY version', [recordId])).map(
-        fromRow,
-      ),
-    positions: async (filter, { limit, beforeId }) => {
-      const where = pageCondition(filter, beforeId);
-      const rows = await read<{ record_id: string; id: string; lat: string; long1: string }>(
-        numbered(`SELECT record_id, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`),
-        [...where.params, limit],
-      );
-      return rows.map((row) => ({
-        recordId: Number(row.record_id),
-        id: Number(row.id),
-        lat: row.lat,
-        long1: row.long1,
-      }));
-    },
-    placeCounts: async (filter) => {
-      const where = filterCondition(filter);
-      const rows = await read<PlaceCount>(
-        numbered(`SELECT district, mandal, place_name AS place, COUNT(*) AS records FROM records WHERE ${where.sql}
-         GROUP BY district, mandal, place_name`),
-        where.params,
-      );
-      return rows.map((row) => ({ ...row, records: Number(row.records) }));
-    },
-    dayCounts: async (filter) => {
-      const where = filterCondition(filter);
-      const rows = await read<DayCount>(
-        numbered(`SELECT stamp_day AS day, COUNT(*) AS records FROM records WHERE ${where.sql}
-         GROUP BY stamp_day ORDER BY stamp_day`),
-        where.params,
-      );
-      return rows.map((row) => ({ ...row, records: Number(row.records) }));
-    },
-    setReview: async (recordId, review) => {
-      try {
-        const updated = await pool.query(
-          'UPDATE records SET review = $1 WHERE record_id = $2 AND is_current = 1',
-          [review, recordId],
-        );
-        return updated.rowCount === 1;
-      } catch (error) {
-        throw unavailableOr(error);
-      }
-    },
-    flagInputs: async () => {
-      const inputs: FlagInput[] = [];
-      // A page at a time, as on SQLite: the rows of every record, made at once, would hold the event loop.
-      for (let after = 0; ; ) {
-        const rows = await read<FlagRow>(
-          `SELECT ${FLAG_COLUMNS} FROM records WHERE is_current = 1 AND id > $1 ORDER BY id LIMIT ${FLAG_PAGE}`,
-          [after],
-        );
-        inputs.push(...rows.map(flagInputOf));
-        if (rows.length < FLAG_PAGE) return inputs;
-        after = Number(rows.at(-1)?.id);
-      }
-    },
+    ...sharedStorage(runner),
     setFlags: async (changes) => {
-      try {
-        await withConnection(pool, (client) =>
-          // One statement for the whole page: a row at a time took seconds for a season's first refresh.
-          client.query(
-            `UPDATE records SET flags = changed.flags
-             FROM unnest($1::bigint[], $2::text[]) AS changed (id, flags) WHERE records.id = changed.id`,
-            [changes.map(({ id }) => id), changes.map(({ flags }) => flagText(flags))],
-          ),
-        );
-      } catch (error) {
-        throw unavailableOr(error);
-      }
+      await withConnection(pool, (client) =>
+        // One statement for the whole page: a row at a time took seconds for a season's first refresh.
+        client.query(
+          `UPDATE records SET flags = changed.flags
+           FROM unnest($1::bigint[], $2::text[]) AS changed (id, flags) WHERE records.id = changed.id`,
+          [changes.map(({ id }) => id), changes.map(({ flags }) => flagText(flags))],
+        ),
+      ).catch(rethrowUnavailable);
     },
-    thumbnail: async (id) =>
-      (await read<{ data: Buffer }>('SELECT data FROM thumbnails WHERE version_id = $1', [id]))[0]?.data,
-    keepThumbnail: async (id, data) => {
-      await read('INSERT INTO thumbnails (version_id, data) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
-        id,
-        data,
-      ]);
-    },
-    withoutThumbnail: async (limit, afterId) =>
-      (
-        await read<ReadRow>(
-          `SELECT r.* FROM records r
-           WHERE r.id > $2 AND NOT EXISTS (SELECT 1 FROM thumbnails t WHERE t.version_id = r.id)
-           ORDER BY r.id LIMIT $1`,
-          [limit, afterId],
-        )
-      ).map(fromRow),
     readPhoto: async (record) => {
       const first = await chunk(record, 0);
       if (first === undefined) return undefined;
