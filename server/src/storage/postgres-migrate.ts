@@ -1,7 +1,8 @@
 import type pg from 'pg';
+import type { Migration } from './migrations/migration.js';
 import { withConnection } from './postgres-pool.js';
 import { inTransaction } from './postgres-transaction.js';
-import { MIGRATIONS, MIGRATIONS_TABLE, type Migration, pendingMigrations } from './schema-migrations.js';
+import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations } from './schema-migrations.js';
 
 // Any fixed number, the same in every process: whoever holds it migrates while the others wait.
 const MIGRATION_LOCK = 0x6b72_6f76;

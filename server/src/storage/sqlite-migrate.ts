@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import { MIGRATIONS, MIGRATIONS_TABLE, type Migration, pendingMigrations } from './schema-migrations.js';
+import type { Migration } from './migrations/migration.js';
+import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations } from './schema-migrations.js';
 
 /** Brings the schema up to date in one transaction, so a crash midway leaves the database as it was. */
 export function migrateSqlite(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): void {
