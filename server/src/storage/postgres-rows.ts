@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type pg from 'pg';
 import type { KeepOutcome } from './record-storage.js';
-import type { Query, Statement } from './shared-statements.js';
+import { insertRecord, type Query, type Statement } from './shared-statements.js';
 
 /**
  * A photo is kept as rows of this many bytes: read out one row at a time, a photo of any size streams in flat
@@ -34,12 +34,11 @@ export async function insertRecordRow(
   onConflict: string,
   photo: string,
 ): Promise<KeepOutcome> {
-  const columns = Object.keys(row);
+  const insert = insertRecord(row);
   // xmax is 0 on a row this statement inserted, and not on one it updated.
   const inserted = await client.query<{ id: string; inserted: boolean }>(
-    `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map((_, i) => `$${i + 1}`).join(', ')})
-     ON CONFLICT (record_key) ${onConflict} RETURNING id, (xmax = 0) AS inserted`,
-    Object.values(row),
+    `${numbered(insert.sql)} ON CONFLICT (record_key) ${onConflict} RETURNING id, (xmax = 0) AS inserted`,
+    insert.params,
   );
   const kept = inserted.rows[0];
   if (!kept?.inserted) return 'duplicate';

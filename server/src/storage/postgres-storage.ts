@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type pg from 'pg';
-import { type ServerRecord, stampDay } from '../record.js';
+import type { ServerRecord } from '../record.js';
 import { groupCommit } from './group-commit.js';
 import { openPhotoSpool } from './photo-spool.js';
 import { describeDatabase, isDeadlock, isUnreachable, reasonOf } from './postgres-errors.js';
@@ -10,7 +10,14 @@ import { insertRecordRow, rowsOf, runShared } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
 import { flagText, type RecordRow, toRow } from './record-columns.js';
 import { type KeepOutcome, type RecordStorage, StorageUnavailable } from './record-storage.js';
-import { keyKept, query, retireCurrent, type StatementRunner, sharedStorage } from './shared-statements.js';
+import {
+  keyKept,
+  query,
+  retireCurrent,
+  type StatementRunner,
+  sharedStorage,
+  versionRow,
+} from './shared-statements.js';
 
 /** Transactions writing at once; the rest of the connections stay free for the read-out. */
 const WRITERS = 4;
@@ -42,12 +49,7 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
   if ((await rowsOf(client, keyKept(row.record_key))).length > 0) return 'duplicate';
   await client.query('UPDATE record_stamps SET versions = $2 WHERE id = $1', [recordId, versions + 1]);
   await runShared(client, retireCurrent(recordId));
-  return insertRecordRow(
-    client,
-    { ...row, record_id: recordId, version: versions + 1, is_current: 1, stamp_day: stampDay(row.date1) },
-    'DO NOTHING',
-    photo,
-  );
+  return insertRecordRow(client, versionRow(row, recordId, versions + 1), 'DO NOTHING', photo);
 }
 
 /** A record on its way into a batch, with the spool file its photo was received in. */

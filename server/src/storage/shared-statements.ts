@@ -1,5 +1,12 @@
-import type { ReviewState } from '../record.js';
-import { FLAG_COLUMNS, FLAG_PAGE, flagInputOf, fromRow, type ReadRow } from './record-columns.js';
+import { type ReviewState, stampDay } from '../record.js';
+import {
+  FLAG_COLUMNS,
+  FLAG_PAGE,
+  flagInputOf,
+  fromRow,
+  type ReadRow,
+  type RecordRow,
+} from './record-columns.js';
 import { filterCondition, pageCondition, type RecordFilter } from './record-filter.js';
 import type { DayCount, FlagInput, Page, PlaceCount, Position, RecordStorage } from './record-storage.js';
 
@@ -30,6 +37,24 @@ export function query<Raw, R>(sql: string, params: unknown[], row: (raw: Raw) =>
 type Counted<T> = Omit<T, 'records'> & { records: number | string };
 const counted = <T extends { records: number }>(row: Counted<T>) =>
   ({ ...row, records: Number(row.records) }) as T;
+
+/** A new record's row as kept: the given version of its device and stamp, current until a newer one comes. */
+export const versionRow = (row: RecordRow, recordId: number | string, version: number) => ({
+  ...row,
+  record_id: recordId,
+  version,
+  is_current: 1,
+  stamp_day: stampDay(row.date1),
+});
+
+/** A row of the records table, column by column as given. */
+export const insertRecord = (row: Record<string, unknown>): Statement => {
+  const columns = Object.keys(row);
+  return {
+    sql: `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: Object.values(row),
+  };
+};
 
 export const keyKept = (key: string) =>
   query('SELECT 1 FROM records WHERE record_key = ?', [key], () => true);

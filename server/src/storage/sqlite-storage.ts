@@ -2,18 +2,19 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { stampDay } from '../record.js';
 import { groupCommit } from './group-commit.js';
 import { openPhotoFolder } from './photo-folder.js';
-import { flagText, RECORD_COLUMNS, type RecordRow, toRow } from './record-columns.js';
+import { flagText, type RecordRow, toRow } from './record-columns.js';
 import type { KeepOutcome, RecordStorage } from './record-storage.js';
 import {
+  insertRecord,
   keyKept,
   type Query,
   retireCurrent,
   type Statement,
   type StatementRunner,
   sharedStorage,
+  versionRow,
 } from './shared-statements.js';
 import { migrateSqlite } from './sqlite-migrate.js';
 
@@ -52,10 +53,6 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
     changes: async (write) => changesOf(write),
   };
 
-  const versionColumns = [...RECORD_COLUMNS, 'record_id', 'version', 'is_current', 'stamp_day'];
-  const insert = db.prepare(
-    `INSERT INTO records (${versionColumns.join(', ')}) VALUES (${versionColumns.map((name) => `@${name}`).join(', ')})`,
-  );
   // The stamp's row is locked by the upsert, so two versions arriving at once get two numbers.
   const nextVersion = db.prepare(
     `INSERT INTO record_stamps (uid, date1, time1, versions) VALUES (?, ?, ?, 1)
@@ -67,13 +64,7 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
     if (rowsOf(keyKept(row.record_key)).length > 0) return 'duplicate';
     const stamp = nextVersion.get(row.uid, row.date1, row.time1) as { id: number; versions: number };
     changesOf(retireCurrent(stamp.id));
-    insert.run({
-      ...row,
-      record_id: stamp.id,
-      version: stamp.versions,
-      is_current: 1,
-      stamp_day: stampDay(row.date1),
-    });
+    changesOf(insertRecord(versionRow(row, stamp.id, stamp.versions)));
     return 'stored';
   };
   const insertAll = db.transaction((rows: RecordRow[]): KeepOutcome[] => rows.map(keepRow));
