@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { REFERENCE_CACHE } from './src/platform/place-index/shared/reference-cache.js';
-import { DEFAULT_UPLOAD_PORT } from './wire/upload-contract.js';
+import { APP_BUILD_SETTINGS, DEFAULT_UPLOAD_PORT } from './wire/upload-contract.js';
 
 // The reference files are installation data: shipped byte for byte under json/, never bundled.
 function copyFolders(folders: string[]): Plugin {
@@ -162,13 +162,15 @@ const offline = VitePWA({
   },
 });
 
-const uploadEndpoint = process.env.KROVEL_UPLOAD_ENDPOINT ?? '';
+const built = ({ name, default: fallback }: { name: string; default: string }) =>
+  process.env[name] ?? fallback;
+const uploadEndpoint = built(APP_BUILD_SETTINGS.uploadEndpoint);
 
 export default defineConfig({
   base: './',
   define: {
     __KROVEL_UPLOAD_ENDPOINT__: JSON.stringify(uploadEndpoint),
-    __KROVEL_UPLOAD_SUCCESS_CODES__: JSON.stringify(process.env.KROVEL_UPLOAD_SUCCESS_CODES ?? '201'),
+    __KROVEL_UPLOAD_SUCCESS_CODES__: JSON.stringify(built(APP_BUILD_SETTINGS.uploadSuccessCodes)),
   },
   publicDir: false,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

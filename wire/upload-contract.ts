@@ -51,3 +51,26 @@ export type PhotoType = (typeof PHOTO_TYPES)[number];
 
 // Answered only once the record is safe; a Wi-Fi login page or a proxy answers 200.
 export const UPLOAD_SUCCESS_CODE = 201;
+
+/**
+ * Where the app sends and which answers it takes as "stored" are fixed when the app is built: vite.config.ts
+ * reads these variables, and the server's settings table lists them beside its own.
+ */
+export const APP_BUILD_SETTINGS = {
+  uploadEndpoint: {
+    name: 'KROVEL_UPLOAD_ENDPOINT',
+    type: 'address',
+    default: '',
+    allowed: 'an http: or https: address',
+    readAt: 'build',
+    description: `scheme, host and port of the collection server, e.g. \`https://collect.example.org\`; unset, the page's own scheme and host on port ${DEFAULT_UPLOAD_PORT}; the path is always \`${UPLOAD_PATH}\`; with any other address every upload fails with code 2`,
+  },
+  uploadSuccessCodes: {
+    name: 'KROVEL_UPLOAD_SUCCESS_CODES',
+    type: 'status codes',
+    default: String(UPLOAD_SUCCESS_CODE),
+    allowed: 'status codes from 100 to 599, comma-separated',
+    readAt: 'build',
+    description: `comma-separated answers that count as "stored"; others are ignored, and with none left only ${UPLOAD_SUCCESS_CODE} counts`,
+  },
+} as const;

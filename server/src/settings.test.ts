@@ -68,3 +68,43 @@ it('reads the log format and the addresses allowed to read the metrics, refusing
   );
   expect(() => readSettings({ KROVEL_METRICS_ADDRESSES: 'prometheus' })).toThrow('not "prometheus"');
 });
+
+it.each([
+  [{ KROVEL_PORT: '70000' }, 'KROVEL_PORT must be a whole number from 1 to 65535, not "70000"'],
+  [{ KROVEL_PORT: '0' }, 'KROVEL_PORT must be a whole number from 1 to 65535, not "0"'],
+  [{ KROVEL_PORT: '80.5' }, 'KROVEL_PORT must be a whole number from 1 to 65535, not "80.5"'],
+  [{ KROVEL_MAX_PHOTO_BYTES: '-5' }, 'KROVEL_MAX_PHOTO_BYTES must be a whole number from 1 up, not "-5"'],
+  [{ KROVEL_MIN_FREE_BYTES: '256MB' }, 'KROVEL_MIN_FREE_BYTES must be a whole number from 1 up, not "256MB"'],
+  [{ KROVEL_IDLE_TIMEOUT_MS: '1e3' }, 'KROVEL_IDLE_TIMEOUT_MS must be a whole number from 1 up, not "1e3"'],
+  [{ KROVEL_FLAG_NEAR_M: 'ten' }, 'KROVEL_FLAG_NEAR_M must be a number above 0, not "ten"'],
+  [{ KROVEL_FLAG_MADS: '0' }, 'KROVEL_FLAG_MADS must be a number above 0, not "0"'],
+  [
+    { KROVEL_TRUSTED_PROXIES: 'not an address' },
+    'KROVEL_TRUSTED_PROXIES must be addresses or ranges such as 10.0.0.0/8, not "not an address"',
+  ],
+  [{ KROVEL_PROGRAMME_EXTENT: '12.6,76.7,,84.8' }, 'KROVEL_PROGRAMME_EXTENT must be south,west,north,east'],
+  [{ KROVEL_PROCESS_SLOT: 'one' }, 'KROVEL_PROCESS_SLOT must be a whole number from 0 up, not "one"'],
+])('refuses %j with one line naming the setting, the value and what is allowed', (env, message) => {
+  expect(() => readSettings(env)).toThrow(message);
+});
+
+it.each([
+  ['postgres://krovel:s3cret@db.example.org:port/krovel', 'postgres://…@db.example.org:port/krovel'],
+  ['mysql://krovel:s3cret@db.example.org/krovel?sslmode=verify-full', 'mysql://…@db.example.org/krovel?…'],
+  ['mysql://db.example.org/krovel?password=s3cret', 'mysql://db.example.org/krovel?…'],
+  ['postgres://krovel:s3cret', 'postgres://…'],
+  ['s3cret', '…'],
+])('refuses the database address %j, showing it as %j', (url, shown) => {
+  expect(() => readSettings({ KROVEL_DATABASE_URL: url })).toThrow(
+    `KROVEL_DATABASE_URL must be a postgres:// or postgresql:// address, not "${shown}"`,
+  );
+});
+
+it('takes each form of database address that the client reads, a socket folder with no host among them', () => {
+  for (const url of [
+    'postgres://krovel:s3cret@db.example.org:5432/krovel',
+    'postgresql://krovel@localhost/krovel?sslmode=verify-full',
+    'postgres://krovel:s3cret@/krovel?host=/run/postgresql',
+  ])
+    expect(readSettings({ KROVEL_DATABASE_URL: url }).databaseUrl).toBe(url);
+});
