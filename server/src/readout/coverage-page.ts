@@ -1,14 +1,17 @@
 import type { DayCount } from '../storage/record-storage.js';
 import type { DistrictCoverage, MandalCoverage } from './coverage.js';
 import { filterForm } from './filter-form.js';
-import { escapeHtml } from './html-escape.js';
+import { type Html, type HtmlValue, html, joinHtml } from './html.js';
 import { type LinkContext, link, readoutPage } from './readout-page.js';
 import { barChart } from './svg-chart.js';
 
-function table(id: string, headings: readonly string[], rows: readonly (string | number)[][]): string {
-  return `<div class="scroll"><table id="${id}"><thead><tr>${headings.map((h) => `<th>${escapeHtml(h)}</th>`).join('')}</tr></thead>
+function table(id: string, headings: readonly string[], rows: readonly HtmlValue[][]): Html {
+  return html`<div class="scroll"><table id="${id}"><thead><tr>${headings.map((h) => html`<th>${h}</th>`)}</tr></thead>
 <tbody>
-${rows.map((cells) => `<tr>${cells.map((cell) => `<td>${escapeHtml(String(cell))}</td>`).join('')}</tr>`).join('\n')}
+${joinHtml(
+  rows.map((cells) => html`<tr>${cells.map((cell) => html`<td>${cell}</td>`)}</tr>`),
+  '\n',
+)}
 </tbody></table></div>`;
 }
 
@@ -16,8 +19,8 @@ ${rows.map((cells) => `<tr>${cells.map((cell) => `<td>${escapeHtml(String(cell))
 export function coveragePage(
   view: { districts: DistrictCoverage[]; mandals: MandalCoverage[]; days: DayCount[]; mandalNames: string[] },
   context: LinkContext,
-): string {
-  const body = `${filterForm('/coverage', view.mandalNames, context)}
+): Html {
+  const body = html`${filterForm('/coverage', view.mandalNames, context)}
 <h2>Mandals covered per district</h2>
 ${barChart(
   'mandals covered per district',

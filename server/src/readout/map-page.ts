@@ -1,4 +1,4 @@
-import { escapeHtml } from './html-escape.js';
+import { type Html, html } from './html.js';
 import { ASSETS_PATH, type LinkContext, link, readoutPage } from './readout-page.js';
 
 export const MAP_SCRIPTS = ['leaflet.js', 'leaflet.markercluster.js', 'records-map.js'];
@@ -11,9 +11,9 @@ export const MAP_STYLES = ['leaflet.css', 'MarkerCluster.Default.css'];
 export function mapPage(
   { matching, tileUrl, tileAttribution }: { matching: number; tileUrl: string; tileAttribution: string },
   context: LinkContext,
-): string {
-  const body = `<p class="counts"><output id="matching">${matching}</output> records match; those with a position are drawn.</p>
-<div id="map" data-points="${link('/map/points', context)}" data-tiles="${escapeHtml(tileUrl)}" data-attribution="${escapeHtml(tileAttribution)}"${context.linkToken ? ` data-token="${escapeHtml(context.linkToken)}"` : ''}></div>`;
+): Html {
+  const body = html`<p class="counts"><output id="matching">${matching}</output> records match; those with a position are drawn.</p>
+<div id="map" data-points="${link('/map/points', context)}" data-tiles="${tileUrl}" data-attribution="${tileAttribution}"${context.linkToken ? html` data-token="${context.linkToken}"` : ''}></div>`;
   return readoutPage(
     {
       title: 'KROVEL map',

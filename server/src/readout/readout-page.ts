@@ -1,6 +1,6 @@
 import type { RecordFilter } from '../storage/record-filter.js';
 import { filterParameters } from './filter-query.js';
-import { escapeHtml } from './html-escape.js';
+import { type Html, html, joinHtml } from './html.js';
 
 /** How a page links on: the token when the browser came with it in the address, and the filter in force. */
 export interface LinkContext {
@@ -8,7 +8,7 @@ export interface LinkContext {
   filter: RecordFilter;
 }
 
-/** An address of the read-out, escaped for an attribute, carrying the filter and the token. */
+/** An address of the read-out carrying the filter and the token, as it is; the page's template escapes it. */
 export function link(
   path: string,
   { linkToken, filter }: LinkContext,
@@ -19,7 +19,7 @@ export function link(
     ...params,
     ...(linkToken ? { token: linkToken } : {}),
   }).toString();
-  return escapeHtml(query ? `${path}?${query}` : path);
+  return query ? `${path}?${query}` : path;
 }
 
 /** An address that carries the token only. */
@@ -43,22 +43,31 @@ export function readoutPage(
     body,
     scripts = [],
     styles = [],
-  }: { title: string; body: string; scripts?: readonly string[]; styles?: readonly string[] },
+  }: { title: string; body: Html; scripts?: readonly string[]; styles?: readonly string[] },
   context: LinkContext,
-): string {
-  const nav = VIEWS.map(([path, label]) => `<a href="${link(path, context)}">${label}</a>`).join(' · ');
-  return `<!doctype html>
+): Html {
+  const nav = joinHtml(
+    VIEWS.map(([path, label]) => html`<a href="${link(path, context)}">${label}</a>`),
+    ' · ',
+  );
+  return html`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-${styles.map((href) => `<link rel="stylesheet" href="${escapeHtml(href)}">`).join('\n')}
+<title>${title}</title>
+${joinHtml(
+  styles.map((href) => html`<link rel="stylesheet" href="${href}">`),
+  '\n',
+)}
 <link rel="stylesheet" href="${ASSETS_PATH}/readout.css">
-${scripts.map((src) => `<script src="${escapeHtml(src)}" defer></script>`).join('\n')}
+${joinHtml(
+  scripts.map((src) => html`<script src="${src}" defer></script>`),
+  '\n',
+)}
 </head>
 <body>
-<header><h1>${escapeHtml(title)}</h1><nav>${nav}</nav></header>
+<header><h1>${title}</h1><nav>${nav}</nav></header>
 ${body}
 </body>
 </html>

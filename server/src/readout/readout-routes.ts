@@ -10,6 +10,7 @@ import { coveragePage } from './coverage-page.js';
 import { parseFilter } from './filter-query.js';
 import type { FlagRefresher } from './flag-refresher.js';
 import { galleryPage } from './gallery-page.js';
+import { type Html, htmlText } from './html.js';
 import { mapPage } from './map-page.js';
 import { mapPoints } from './map-points.js';
 import { readoutAssets } from './readout-assets.js';
@@ -80,8 +81,8 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       { parseAs: 'string', bodyLimit: 1024 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
-    const html = (reply: FastifyReply, page: string) =>
-      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(page);
+    const sendPage = (reply: FastifyReply, page: Html) =>
+      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(htmlText(page));
     /** The filter of the query, with the flags brought up to date first, or a refusal already sent. */
     const filtered = async (request: FastifyRequest, reply: FastifyReply) => {
       const parsed = parseFilter(request.query as Query);
@@ -105,7 +106,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       ]);
       const shown = records.slice(0, PAGE_SIZE);
       const olderThan = records.length > PAGE_SIZE ? shown.at(-1)?.id : undefined;
-      return html(
+      return sendPage(
         reply,
         recordsPage(
           { records: shown, matching, total, olderThan, mandals: mandalNames },
@@ -119,7 +120,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       await flags.current();
       const versions = id === undefined ? [] : await storage.versions(id);
       if (versions.length === 0) return refuse(request, reply, reject(404, 'no such record'));
-      return html(reply, recordPage(versions, linkContext(request, {})));
+      return sendPage(reply, recordPage(versions, linkContext(request, {})));
     });
 
     scope.post<{ Params: { id: string }; Body: Query }>('/records/:id/review', async (request, reply) => {
@@ -131,7 +132,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
         return refuse(request, reply, reject(404, 'no such record'));
       return reply
         .code(303)
-        .header('Location', plainLink(`/records/${id}`, linkContext(request, {})).replace(/&amp;/g, '&'))
+        .header('Location', plainLink(`/records/${id}`, linkContext(request, {})))
         .send();
     });
 
@@ -139,7 +140,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       const filter = await filtered(request, reply);
       if (!filter) return reply;
       const [places, days] = await Promise.all([storage.placeCounts(filter), storage.dayCounts(filter)]);
-      return html(
+      return sendPage(
         reply,
         coveragePage(
           { ...coverage(deps.reference, places), days, mandalNames },
@@ -153,7 +154,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       if (!filter) return reply;
       const matching = await storage.count(filter);
       const view = { matching, tileUrl: deps.tileUrl, tileAttribution: deps.tileAttribution };
-      return html(reply, mapPage(view, linkContext(request, filter)));
+      return sendPage(reply, mapPage(view, linkContext(request, filter)));
     });
 
     scope.get('/map/points', async (request, reply) => {
@@ -173,7 +174,7 @@ export async function readoutRoutes(app: FastifyInstance, deps: ReadoutDeps) {
       ]);
       const shown = records.slice(0, GALLERY_SIZE);
       const olderThan = records.length > GALLERY_SIZE ? shown.at(-1)?.id : undefined;
-      return html(
+      return sendPage(
         reply,
         galleryPage(
           { records: shown, matching, olderThan, mandals: mandalNames },

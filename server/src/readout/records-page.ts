@@ -1,7 +1,7 @@
 import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
 import type { ServerRecord } from '../record.js';
 import { filterForm } from './filter-form.js';
-import { escapeHtml } from './html-escape.js';
+import { type Html, type HtmlValue, html, joinHtml } from './html.js';
 import { type LinkContext, link, plainLink, readoutPage } from './readout-page.js';
 
 export interface RecordsPage {
@@ -14,42 +14,45 @@ export interface RecordsPage {
   mandals: readonly string[];
 }
 
-export function photoCell(record: ServerRecord, context: LinkContext): string {
+export function photoCell(record: ServerRecord, context: LinkContext): Html {
   const photo = plainLink(`/photos/${record.id}`, context);
   const thumbnail = plainLink(`/thumbnails/${record.id}`, context);
-  return `<a href="${photo}"><img src="${thumbnail}" width="60" height="60" loading="lazy" alt="photo ${record.id}"></a>`;
+  return html`<a href="${photo}"><img src="${thumbnail}" width="60" height="60" loading="lazy" alt="photo ${record.id}"></a>`;
 }
 
-function row(record: ServerRecord, context: LinkContext): string {
-  const cells = [
-    `<a href="${plainLink(`/records/${record.recordId}`, context)}">${record.recordId}</a>`,
-    String(record.version),
-    escapeHtml(record.receivedAt),
+function row(record: ServerRecord, context: LinkContext): Html {
+  const cells: HtmlValue[] = [
+    html`<a href="${plainLink(`/records/${record.recordId}`, context)}">${record.recordId}</a>`,
+    record.version,
+    record.receivedAt,
     photoCell(record, context),
-    escapeHtml(record.flags.join(' ')),
-    escapeHtml(record.review),
-    ...UPLOAD_PARAMETERS.map((name) => escapeHtml(record.values[name])),
-    escapeHtml(record.photo.originalName),
+    record.flags.join(' '),
+    record.review,
+    ...UPLOAD_PARAMETERS.map((name) => record.values[name]),
+    record.photo.originalName,
   ];
-  return `<tr>${cells.map((cell) => `<td>${cell}</td>`).join('')}</tr>`;
+  return html`<tr>${cells.map((cell) => html`<td>${cell}</td>`)}</tr>`;
 }
 
 export const RECORD_HEADINGS = ['record', 'versions', 'received (UTC)', 'photo', 'flags', 'review'];
 
 /** The office's view of what has arrived: newest first, every value as text, never as markup. */
-export function recordsPage(page: RecordsPage, context: LinkContext): string {
+export function recordsPage(page: RecordsPage, context: LinkContext): Html {
   const headings = [...RECORD_HEADINGS, ...UPLOAD_PARAMETERS, 'photo file name'];
   const older =
     page.olderThan === undefined
       ? ''
-      : `<p><a href="${link('/records', context, { before: String(page.olderThan) })}">Older records</a></p>`;
-  const body = `${filterForm('/records', page.mandals, context)}
+      : html`<p><a href="${link('/records', context, { before: String(page.olderThan) })}">Older records</a></p>`;
+  const body = html`${filterForm('/records', page.mandals, context)}
 <p class="counts"><output id="matching">${page.matching}</output> of ${page.total} records match.
 Export: <a href="${link('/records.csv', context)}">CSV</a> · <a href="${link('/records.geojson', context)}">GeoJSON</a> · <a href="${link('/records.zip', context)}">photos (ZIP)</a></p>
-${page.records.length === 0 ? '<p>No records match.</p>' : ''}<div class="scroll"><table id="records">
-<thead><tr>${headings.map((heading) => `<th>${escapeHtml(heading)}</th>`).join('')}</tr></thead>
+${page.records.length === 0 ? html`<p>No records match.</p>` : ''}<div class="scroll"><table id="records">
+<thead><tr>${headings.map((heading) => html`<th>${heading}</th>`)}</tr></thead>
 <tbody>
-${page.records.map((record) => row(record, context)).join('\n')}
+${joinHtml(
+  page.records.map((record) => row(record, context)),
+  '\n',
+)}
 </tbody>
 </table></div>
 ${older}`;
