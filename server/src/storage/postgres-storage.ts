@@ -10,14 +10,8 @@ import { insertRecordRow, rowsOf, runShared } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
 import { flagText, type RecordRow, toRow } from './record-columns.js';
 import { type KeepOutcome, type RecordStorage, StorageUnavailable } from './record-storage.js';
-import {
-  keyKept,
-  query,
-  retireCurrent,
-  type StatementRunner,
-  sharedStorage,
-  versionRow,
-} from './shared-statements.js';
+import { keyKept, query, retireCurrent, versionRow } from './shared-statements.js';
+import { type StatementRunner, sharedStorage } from './shared-storage.js';
 
 /** Transactions writing at once; the rest of the connections stay free for the read-out. */
 const WRITERS = 4;

@@ -8,7 +8,7 @@ import {
   type RecordRow,
 } from './record-columns.js';
 import { filterCondition, pageCondition, type RecordFilter } from './record-filter.js';
-import type { DayCount, FlagInput, Page, PlaceCount, Position, RecordStorage } from './record-storage.js';
+import type { DayCount, Page, PlaceCount, Position } from './record-storage.js';
 
 /** SQL that both backends run as it is written here, with `?` for each bound value, and its values. */
 export interface Statement {
@@ -19,13 +19,6 @@ export interface Statement {
 /** A statement that reads rows, and how a row as either driver gives it becomes the result. */
 export interface Query<R> extends Statement {
   row: (raw: unknown) => R;
-}
-
-/** How a backend runs a shared statement: with its own placeholders, driver and error mapping. */
-export interface StatementRunner {
-  rows<R>(read: Query<R>): Promise<R[]>;
-  /** How many rows the statement changed. */
-  changes(statement: Statement): Promise<number>;
 }
 
 /** A query of rows shaped `Raw`, as both drivers may give them. */
@@ -64,12 +57,12 @@ export const retireCurrent = (recordId: number | string): Statement => ({
   params: [recordId],
 });
 
-const version = (id: number) => query('SELECT * FROM records WHERE id = ?', [id], fromRow);
+export const version = (id: number) => query('SELECT * FROM records WHERE id = ?', [id], fromRow);
 
-const versionsOf = (recordId: number) =>
+export const versionsOf = (recordId: number) =>
   query('SELECT * FROM records WHERE record_id = ? ORDER BY version', [recordId], fromRow);
 
-const recordPage = (filter: RecordFilter, { limit, beforeId }: Page) => {
+export const recordPage = (filter: RecordFilter, { limit, beforeId }: Page) => {
   const where = pageCondition(filter, beforeId);
   return query(
     `SELECT * FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`,
@@ -78,7 +71,7 @@ const recordPage = (filter: RecordFilter, { limit, beforeId }: Page) => {
   );
 };
 
-const positionPage = (filter: RecordFilter, { limit, beforeId }: Page) => {
+export const positionPage = (filter: RecordFilter, { limit, beforeId }: Page) => {
   const where = pageCondition(filter, beforeId);
   return query(
     `SELECT record_id, id, lat, long1 FROM records WHERE ${where.sql} ORDER BY id DESC LIMIT ?`,
@@ -92,7 +85,7 @@ const positionPage = (filter: RecordFilter, { limit, beforeId }: Page) => {
   );
 };
 
-const matching = (filter: RecordFilter) => {
+export const matching = (filter: RecordFilter) => {
   const where = filterCondition(filter);
   return query(
     `SELECT COUNT(*) AS n FROM records WHERE ${where.sql}`,
@@ -101,7 +94,7 @@ const matching = (filter: RecordFilter) => {
   );
 };
 
-const placeCounts = (filter: RecordFilter) => {
+export const placeCounts = (filter: RecordFilter) => {
   const where = filterCondition(filter);
   return query(
     `SELECT district, mandal, place_name AS place, COUNT(*) AS records FROM records WHERE ${where.sql}
@@ -111,7 +104,7 @@ const placeCounts = (filter: RecordFilter) => {
   );
 };
 
-const dayCounts = (filter: RecordFilter) => {
+export const dayCounts = (filter: RecordFilter) => {
   const where = filterCondition(filter);
   return query(
     `SELECT stamp_day AS day, COUNT(*) AS records FROM records WHERE ${where.sql}
@@ -121,77 +114,30 @@ const dayCounts = (filter: RecordFilter) => {
   );
 };
 
-const review = (recordId: number, state: ReviewState): Statement => ({
+export const review = (recordId: number, state: ReviewState): Statement => ({
   sql: 'UPDATE records SET review = ? WHERE record_id = ? AND is_current = 1',
   params: [state, recordId],
 });
 
-const flagPage = (afterId: number) =>
+export const flagPage = (afterId: number) =>
   query(
     `SELECT ${FLAG_COLUMNS} FROM records WHERE is_current = 1 AND id > ? ORDER BY id LIMIT ${FLAG_PAGE}`,
     [afterId],
     flagInputOf,
   );
 
-const thumbnail = (id: number) =>
+export const thumbnail = (id: number) =>
   query('SELECT data FROM thumbnails WHERE version_id = ?', [id], (row: { data: Buffer }) => row.data);
 
-const keepThumbnail = (id: number, data: Buffer): Statement => ({
+export const keepThumbnail = (id: number, data: Buffer): Statement => ({
   sql: 'INSERT INTO thumbnails (version_id, data) VALUES (?, ?) ON CONFLICT DO NOTHING',
   params: [id, data],
 });
 
-const withoutThumbnail = (limit: number, afterId: number) =>
+export const withoutThumbnail = (limit: number, afterId: number) =>
   query(
     `SELECT * FROM records r WHERE r.id > ? AND NOT EXISTS (SELECT 1 FROM thumbnails t WHERE t.version_id = r.id)
      ORDER BY r.id LIMIT ?`,
     [afterId, limit],
     fromRow,
   );
-
-/** What the storage reads and the small writes of the read-out, in the same statements on both backends. */
-export type SharedStorage = Pick<
-  RecordStorage,
-  | 'get'
-  | 'find'
-  | 'count'
-  | 'versions'
-  | 'positions'
-  | 'placeCounts'
-  | 'dayCounts'
-  | 'setReview'
-  | 'flagInputs'
-  | 'thumbnail'
-  | 'keepThumbnail'
-  | 'withoutThumbnail'
->;
-
-export function sharedStorage(db: StatementRunner): SharedStorage {
-  const first = async <R>(statement: Query<R>) => (await db.rows(statement))[0];
-  return {
-    get: (id) => first(version(id)),
-    find: (filter, page) => db.rows(recordPage(filter, page)),
-    count: async (filter) => (await first(matching(filter))) ?? 0,
-    versions: (recordId) => db.rows(versionsOf(recordId)),
-    positions: (filter, page) => db.rows(positionPage(filter, page)),
-    placeCounts: (filter) => db.rows(placeCounts(filter)),
-    dayCounts: (filter) => db.rows(dayCounts(filter)),
-    setReview: async (recordId, state) => (await db.changes(review(recordId, state))) === 1,
-    flagInputs: async () => {
-      const inputs: FlagInput[] = [];
-      // A page at a time with a turn of the event loop between: the rows of every record, made at once, would
-      // hold the event loop, and uploads are answered meanwhile.
-      for (let after = 0; ; await new Promise((resolve) => setImmediate(resolve))) {
-        const page = await db.rows(flagPage(after));
-        inputs.push(...page);
-        if (page.length < FLAG_PAGE) return inputs;
-        after = Number(page.at(-1)?.id);
-      }
-    },
-    thumbnail: (id) => first(thumbnail(id)),
-    keepThumbnail: async (id, data) => {
-      await db.changes(keepThumbnail(id, data));
-    },
-    withoutThumbnail: (limit, afterId) => db.rows(withoutThumbnail(limit, afterId)),
-  };
-}

@@ -12,10 +12,9 @@ import {
   type Query,
   retireCurrent,
   type Statement,
-  type StatementRunner,
-  sharedStorage,
   versionRow,
 } from './shared-statements.js';
+import { type StatementRunner, sharedStorage } from './shared-storage.js';
 import { migrateSqlite } from './sqlite-migrate.js';
 
 /** Enough to take every upload of a busy moment in one flush, few enough that one commit stays short. */

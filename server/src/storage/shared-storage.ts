@@ -1,0 +1,72 @@
+import { FLAG_PAGE } from './record-columns.js';
+import type { FlagInput, RecordStorage } from './record-storage.js';
+import {
+  dayCounts,
+  flagPage,
+  keepThumbnail,
+  matching,
+  placeCounts,
+  positionPage,
+  type Query,
+  recordPage,
+  review,
+  type Statement,
+  thumbnail,
+  version,
+  versionsOf,
+  withoutThumbnail,
+} from './shared-statements.js';
+
+/** How a backend runs a shared statement: with its own placeholders, driver and error mapping. */
+export interface StatementRunner {
+  rows<R>(read: Query<R>): Promise<R[]>;
+  /** How many rows the statement changed. */
+  changes(statement: Statement): Promise<number>;
+}
+
+/** What the storage reads and the small writes of the read-out, in the same statements on both backends. */
+export type SharedStorage = Pick<
+  RecordStorage,
+  | 'get'
+  | 'find'
+  | 'count'
+  | 'versions'
+  | 'positions'
+  | 'placeCounts'
+  | 'dayCounts'
+  | 'setReview'
+  | 'flagInputs'
+  | 'thumbnail'
+  | 'keepThumbnail'
+  | 'withoutThumbnail'
+>;
+
+export function sharedStorage(db: StatementRunner): SharedStorage {
+  const first = async <R>(statement: Query<R>) => (await db.rows(statement))[0];
+  return {
+    get: (id) => first(version(id)),
+    find: (filter, page) => db.rows(recordPage(filter, page)),
+    count: async (filter) => (await first(matching(filter))) ?? 0,
+    versions: (recordId) => db.rows(versionsOf(recordId)),
+    positions: (filter, page) => db.rows(positionPage(filter, page)),
+    placeCounts: (filter) => db.rows(placeCounts(filter)),
+    dayCounts: (filter) => db.rows(dayCounts(filter)),
+    setReview: async (recordId, state) => (await db.changes(review(recordId, state))) === 1,
+    flagInputs: async () => {
+      const inputs: FlagInput[] = [];
+      // A page at a time with a turn of the event loop between: the rows of every record, made at once, would
+      // hold the event loop, and uploads are answered meanwhile.
+      for (let after = 0; ; await new Promise((resolve) => setImmediate(resolve))) {
+        const page = await db.rows(flagPage(after));
+        inputs.push(...page);
+        if (page.length < FLAG_PAGE) return inputs;
+        after = page.at(-1)?.id ?? after;
+      }
+    },
+    thumbnail: (id) => first(thumbnail(id)),
+    keepThumbnail: async (id, data) => {
+      await db.changes(keepThumbnail(id, data));
+    },
+    withoutThumbnail: (limit, afterId) => db.rows(withoutThumbnail(limit, afterId)),
+  };
+}
