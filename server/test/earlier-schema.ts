@@ -3,12 +3,13 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { NewRecord, ReviewState } from '../src/record';
+import type { NewRecord, ReviewState, ServerRecord } from '../src/record';
 import type { Migration } from '../src/storage/migrations/migration';
 import type { StorageSettings } from '../src/storage/open-storage';
 import { migratePostgres } from '../src/storage/postgres-migrate';
 import { openPool } from '../src/storage/postgres-pool';
 import { numbered } from '../src/storage/postgres-rows';
+import type { RecordFilter } from '../src/storage/record-filter';
 import type { RecordStorage } from '../src/storage/record-storage';
 import { MIGRATIONS } from '../src/storage/schema-migrations';
 import { migrateSqlite } from '../src/storage/sqlite-migrate';
@@ -145,6 +146,9 @@ export const EARLIER_RECORDS: NewRecord[] = [
   earlierRecord(3, { time1: '9_7_3', date1: '5_1_2026' }),
 ];
 
+/** A stamp date that reads as no day, which an upload may still bring. */
+export const UNREADABLE_STAMP_RECORD = earlierRecord(4, { time1: '9_7_5', date1: '123_1_2026' });
+
 /** What the office marked on a server that kept reviews and flags: by record key. */
 export const EARLIER_MARKS: { review: [string, ReviewState]; flags: [string, string[]] } = {
   review: ['k2', 'has issues'],
@@ -227,11 +231,17 @@ export async function keepAsToday(
 /** What the storage serves of its records: each current one with its versions, and what the filters find. */
 export async function servedRecords(storage: RecordStorage) {
   const current = await storage.find({}, { limit: 100 });
-  const keysOf = async (filter: Parameters<RecordStorage['find']>[0]) =>
+  const versions = await Promise.all(current.map((record) => storage.versions(record.recordId)));
+  // As ranks: PostgreSQL's sequence skips a number at each new version, whose upsert found its stamp's row.
+  const rank = new Map(
+    [...new Set(current.map((r) => r.recordId))].sort((a, b) => a - b).map((id, i) => [id, i]),
+  );
+  const ranked = (record: ServerRecord) => ({ ...record, recordId: rank.get(record.recordId) });
+  const keysOf = async (filter: RecordFilter) =>
     (await storage.find(filter, { limit: 100 })).map((record) => record.key);
   return {
-    current,
-    versions: await Promise.all(current.map((record) => storage.versions(record.recordId))),
+    current: current.map(ranked),
+    versions: versions.map((each) => each.map(ranked)),
     days: await storage.dayCounts({}),
     // In no order of their own.
     places: (await storage.placeCounts({})).sort((a, b) => a.place.localeCompare(b.place)),

@@ -9,6 +9,7 @@ import {
   SCHEMA_BACKENDS,
   SQLITE_SCHEMA,
   servedRecords,
+  UNREADABLE_STAMP_RECORD,
 } from '../../test/earlier-schema';
 import type { StorageBackend } from '../../test/storage-backends';
 import type { RecordStorage } from './record-storage';
@@ -48,14 +49,16 @@ describe.each(SCHEMA_BACKENDS)('schema migrations on $name', (backend) => {
   it.each(earlierVersions(backend))(
     'upgrade a database of version %i with records in it, which then serves what this server keeps',
     async (version) => {
-      expect(await makeEarlierDatabase(backend, made.settings, version)).toBe(backend.dump(version));
+      const records = [...EARLIER_RECORDS, UNREADABLE_STAMP_RECORD];
+      expect(await makeEarlierDatabase(backend, made.settings, version, records)).toBe(backend.dump(version));
       const upgraded = await open();
       const today = await backend.make();
       try {
         const fresh = await open(today);
-        await keepAsToday(fresh, version);
+        await keepAsToday(fresh, version, records);
         const served = await servedRecords(upgraded);
         expect(served.current.map((record) => [record.key, record.version])).toEqual([
+          ['k4', 1],
           ['k3', 2],
           ['k2', 1],
         ]);

@@ -2,6 +2,7 @@ import { recordsAndPhotos } from './migrations/001-records-and-photos.js';
 import { versionsFlagsReview } from './migrations/002-versions-flags-review.js';
 import { thumbnails } from './migrations/003-thumbnails.js';
 import { villageIndex } from './migrations/004-village-index.js';
+import { unreadableStampDays } from './migrations/005-unreadable-stamp-days.js';
 import type { Migration } from './migrations/migration.js';
 
 /**
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   versionsFlagsReview,
   thumbnails,
   villageIndex,
+  unreadableStampDays,
 ];
 
 /** The migrations a database with these versions applied still needs, or an error when it is newer than us. */
