@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import type { WorkerPort } from '../../bridge/page/worker-bridge';
+import { channelWorker } from '../../bridge/testing/channel-worker';
 import { fakeWorkers } from '../../bridge/testing/fake-worker';
-import type { EncodeAnswer, EncodeRequest } from '../shared/photo-encode-messages';
+import { type EncodeAnswer, type EncodeRequest, failedEncodeAnswer } from '../shared/photo-encode-messages';
 import { createPhotoEncoder } from './photo-encode-browser';
 
 const picture = new Blob(['camera bytes']);
 const fromWorker = { ok: true as const, jpeg: new Blob(['worker jpeg']) };
 const fromPage = { ok: true as const, jpeg: new Blob(['page jpeg']) };
 
-function encoder(start = fakeWorkers<EncodeRequest, EncodeAnswer>().start) {
+function encoder(
+  start: () => WorkerPort<EncodeRequest, EncodeAnswer> = fakeWorkers<EncodeRequest, EncodeAnswer>().start,
+) {
   const onPage: { quality: number }[] = [];
   const encode = createPhotoEncoder(async (_picture, quality) => {
     onPage.push({ quality });
@@ -54,5 +58,22 @@ describe('photo encoder', () => {
     });
     expect(await encode(picture, 20)).toBe(fromPage);
     expect(onPage).toHaveLength(1);
+  });
+
+  it('fails with code 3 where the worker fails to encode a picture, and keeps the worker for the next', async () => {
+    let calls = 0;
+    const worker = channelWorker<EncodeRequest, EncodeAnswer>(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('out of memory');
+      return { result: { ok: false, code: 2 } };
+    }, failedEncodeAnswer);
+    const { encode, onPage } = encoder(() => worker);
+    try {
+      expect(await encode(picture, 20)).toEqual({ ok: false, code: 3, message: 'out of memory' });
+      expect(await encode(picture, 20)).toEqual({ ok: false, code: 2 });
+      expect(onPage).toEqual([]);
+    } finally {
+      worker.terminate();
+    }
   });
 });

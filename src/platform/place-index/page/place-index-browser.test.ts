@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { channelWorker } from '../../bridge/testing/channel-worker';
 import { fakeWorkers } from '../../bridge/testing/fake-worker';
 import type { PlaceTables, ReferenceLocations } from '../shared/place-index';
+import { failedPlaceIndexAnswer, type PlaceIndexAnswer } from '../shared/place-index-messages';
 import { createBrowserPlaceIndex } from './place-index-browser';
 
 const FILES = { mandals: 'json/mandals', dmv: 'json/dmv' };
@@ -17,7 +19,7 @@ const fetchText = async (location: string) => {
 
 describe('browser place index', () => {
   it('takes the tables the worker made from the files at full addresses, and ends the worker', async () => {
-    const { workers, start } = fakeWorkers<ReferenceLocations, PlaceTables>();
+    const { workers, start } = fakeWorkers<ReferenceLocations, PlaceIndexAnswer>();
     const loaded = createBrowserPlaceIndex(fetchText, BASE, start).load(FILES);
     const [worker] = workers;
     expect(worker?.received[0]?.body).toEqual({
@@ -28,7 +30,7 @@ describe('browser place index', () => {
       mandals: { ok: false, code: 'not-fetched' },
       dmv: { ok: false, code: 'not-fetched' },
     };
-    worker?.answerLast(tables);
+    worker?.answerLast({ tables });
     expect(await loaded).toEqual(tables);
     expect(worker?.terminated).toBe(true);
   });
@@ -43,10 +45,17 @@ describe('browser place index', () => {
     [
       'breaks',
       () => {
-        const { workers, start } = fakeWorkers<ReferenceLocations, PlaceTables>();
+        const { workers, start } = fakeWorkers<ReferenceLocations, PlaceIndexAnswer>();
         queueMicrotask(() => workers[0]?.fail());
         return start();
       },
+    ],
+    [
+      'fails to index the files',
+      () =>
+        channelWorker<ReferenceLocations, PlaceIndexAnswer>(async () => {
+          throw new Error('out of memory');
+        }, failedPlaceIndexAnswer),
     ],
   ])('reads and indexes the files on the page when its worker %s', async (_case, start) => {
     fetchedOnPage.length = 0;

@@ -1,7 +1,10 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
+import { channelWorker } from '../../bridge/testing/channel-worker';
 import { fakeWorkers } from '../../bridge/testing/fake-worker';
-import type { DatabaseIdentity } from '../shared/sql-database';
-import type { SqlAnswer, SqlRequest } from '../shared/sql-messages';
+import type { DatabaseIdentity, SqlStatement } from '../shared/sql-database';
+import { failedSqlAnswer, type SqlAnswer, type SqlRequest } from '../shared/sql-messages';
+import { createSqlHost } from '../worker/sql-worker-host';
 import { createBrowserDatabaseOpener } from './sql-database-browser';
 
 const identity: DatabaseIdentity = { name: 'Database', version: '1.0', label: 'test', estimatedSize: 200000 };
@@ -55,5 +58,22 @@ describe('browser database bridge', () => {
       code: 1,
       message: 'Workers are not allowed here.',
     });
+  });
+
+  it('fails with code 0 where the worker fails to handle a transaction, and runs the next', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const host = createSqlHost(async () => () => new sqlite3.oo1.DB(':memory:'));
+    const worker = channelWorker(host, failedSqlAnswer);
+    const open = createBrowserDatabaseOpener(() => worker);
+    try {
+      // Statements that are not a list make the worker's own code throw, as a fault of it would.
+      expect(await open(identity).transaction(null as unknown as SqlStatement[])).toMatchObject({
+        ok: false,
+        code: 0,
+      });
+      expect(await open(identity).transaction(select)).toMatchObject({ ok: true });
+    } finally {
+      worker.terminate();
+    }
   });
 });

@@ -57,6 +57,15 @@ describe('database worker host', () => {
     expect(opened).toHaveLength(4);
   });
 
+  it('lets a request whose handling throws fail alone, with its connection closed', async () => {
+    const { opened, handle } = memoryFiles();
+    await handle(request('CREATE TABLE t (a)'));
+    // Statements that are not a list make the host's own code throw, after the transaction has begun.
+    await expect(handle({ identity, statements: null as never })).rejects.toThrow(TypeError);
+    expect(opened[0]?.db.isOpen()).toBe(false);
+    expect(await handle(request('SELECT 1'))).toMatchObject({ ok: true });
+  });
+
   it('fails with the code of a file that cannot be opened, and tries again with the next request', async () => {
     let attempts = 0;
     const handle = createSqlHost(async () => () => {

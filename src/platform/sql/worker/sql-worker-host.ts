@@ -72,14 +72,20 @@ export function createSqlHost(
         return failure(webSqlCode(error), errorMessage(error));
       }
     }
-    const result = runTransaction(db, statements);
-    if (!result.ok) close(fileName);
-    return result;
+    let result: SqlAnswer | undefined;
+    try {
+      result = runTransaction(db, statements);
+      return result;
+    } finally {
+      // Also when it threw: the transaction may still be open on it.
+      if (!result?.ok) close(fileName);
+    }
   }
 
   return (request) => {
     const answer = queue.then(() => run(request));
-    queue = answer;
+    // A request whose handling threw must not stop the ones behind it.
+    queue = answer.catch(() => undefined);
     return answer;
   };
 }

@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { serveRequests } from '../../bridge/worker/serve-requests';
+import { failedSqlAnswer } from '../shared/sql-messages';
 import { createSqlHost } from './sql-worker-host';
 import { type FileWriter, watchStorageFull } from './storage-full-watch';
 
@@ -27,4 +28,4 @@ const handle = createSqlHost(async () => {
   return (fileName) => new pool.OpfsSAHPoolDb(fileName);
 }, storageFull);
 
-serveRequests(self, handle);
+serveRequests(self, handle, failedSqlAnswer);
