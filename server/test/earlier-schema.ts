@@ -17,7 +17,7 @@ import { postgresSchema, sqliteSchema } from './schema-dump';
 import { BACKENDS, type BackendKind } from './storage-backends';
 import { recordValues } from './test-server';
 
-/** A backend's database reached below the storage, to make it as a server of an earlier schema version left it. */
+/** A backend's database reached below the storage, to make it as a server of an earlier version left it. */
 export interface RawDatabase {
   /** Applies the released migrations up to `version`. */
   migrateTo(version: number, migrations?: readonly Migration[]): Promise<void>;

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
-/** SQLite's schema as it keeps it, the text of each statement that made a table or index, as SQL to run again. */
+/** SQLite's schema as it keeps it: the text of each statement that made a table or index, to run again. */
 export function sqliteSchema(db: Database.Database): string {
   const statements = db
     .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY type DESC, name')

@@ -11,9 +11,9 @@ import type { Migration } from './migrations/migration.js';
  *
  * To change the schema, append a migration with the next version, giving the statements for SQLite and for
  * PostgreSQL, that turns the tables as they are into the tables as they should be while keeping every row
- * (add a column with a default, fill it from what is there, then tighten it). Never edit or reorder one that
- * has been released: databases out there have applied it already and will not run it again. So each is literal
- * SQL that imports nothing that can change, and the schema it leaves is checked in beside the tests.
+ * (add a column with a default, fill it from what is there, then tighten it). Never edit or reorder one
+ * that has been released: databases out there have applied it already and will not run it again. So each is
+ * literal SQL that imports nothing that can change, and the schema it leaves is checked in beside the tests.
  *
  * A new upload field is such a migration, released with the field:
  * `ALTER TABLE records ADD COLUMN <field> TEXT NOT NULL DEFAULT ''` on both backends. The storage writes every

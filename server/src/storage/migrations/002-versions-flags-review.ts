@@ -3,7 +3,7 @@ import type { Migration } from './migration.js';
 /**
  * A row per device and stamp counts its versions; each record row says which stamp and version it is, whether
  * it is the current one, and carries the read-out's flags and review state. Rows already kept become versions
- * in the order they arrived. Written out for each backend as it ran there, since neither may change with the other.
+ * in the order they arrived. Written out for each backend as it ran there: neither may change with the other.
  */
 export const versionsFlagsReview: Migration = {
   version: 2,
