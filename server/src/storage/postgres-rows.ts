@@ -10,8 +10,8 @@ import { insertRecord, type Query, type Statement } from './shared-statements.js
 export const PHOTO_CHUNK_BYTES = 256 * 1024;
 
 /** `?` placeholders, as the statements shared with SQLite write them, numbered as PostgreSQL wants them. */
-export function numbered(sql: string, first = 1): string {
-  let n = first;
+export function numbered(sql: string): string {
+  let n = 1;
   return sql.replace(/\?/g, () => `$${n++}`);
 }
 
