@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { NewRecord, ReviewState, ServerRecord } from '../src/record';
@@ -23,6 +25,8 @@ export interface RawDatabase {
   migrateTo(version: number, migrations?: readonly Migration[]): Promise<void>;
   /** One statement, with `?` for each bound value. */
   run(sql: string, params?: unknown[]): Promise<void>;
+  /** Keeps a kept record's photo where that backend keeps photos. */
+  keepPhoto(key: string, file: string, bytes: Buffer): Promise<void>;
   columns(table: string): Promise<string[]>;
   /** The versions applied, in order. */
   versions(): Promise<number[]>;
@@ -46,6 +50,7 @@ const dumpPath = (name: string) => fileURLToPath(new URL(`schema/${name}`, impor
 
 function rawSqlite({ dataDir }: StorageSettings): RawDatabase {
   const db = new Database(join(dataDir, 'records.sqlite'));
+  const photos = join(dataDir, 'photos');
   return {
     migrateTo: async (version, migrations = MIGRATIONS) => {
       // The server before migrations made its one table and nothing else, as its dump holds.
@@ -54,6 +59,10 @@ function rawSqlite({ dataDir }: StorageSettings): RawDatabase {
     },
     run: async (sql, params = []) => {
       db.prepare(sql).run(...params);
+    },
+    keepPhoto: async (_, file, bytes) => {
+      await mkdir(photos, { recursive: true });
+      await writeFile(join(photos, file), bytes);
     },
     columns: async (table) =>
       db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[],
@@ -72,6 +81,12 @@ function rawPostgres({ databaseUrl }: StorageSettings): RawDatabase {
     migrateTo: (version, migrations = MIGRATIONS) => migratePostgres(pool, migrations.slice(0, version)),
     run: async (sql, params = []) => {
       await pool.query(numbered(sql), params);
+    },
+    keepPhoto: async (key, _, bytes) => {
+      await pool.query(
+        'INSERT INTO photo_chunks (record_id, seq, data) SELECT id, 0, $2 FROM records WHERE record_key = $1',
+        [key, bytes],
+      );
     },
     columns: async (table) =>
       (
@@ -156,6 +171,8 @@ export const EARLIER_MARKS: { review: [string, ReviewState]; flags: [string, str
 };
 const REVIEWS_SINCE = 2;
 
+const photoOf = (record: NewRecord) => Buffer.alloc(record.photo.bytes, record.key);
+
 /** The record's columns as the first schema has them, apart from the id. */
 function firstRow({ key, receivedAt, values, photo }: NewRecord): Record<string, unknown> {
   return {
@@ -191,6 +208,7 @@ export async function makeEarlierDatabase(
         `INSERT INTO records (${row.map(([name]) => name).join(', ')}) VALUES (${row.map(() => '?').join(', ')})`,
         row.map(([, value]) => value),
       );
+      await raw.keepPhoto(record.key, record.photo.file, photoOf(record));
     }
     if (version > 1) await raw.migrateTo(version);
     if (version >= REVIEWS_SINCE) {
@@ -209,7 +227,7 @@ export async function makeEarlierDatabase(
 /** Keeps the record through the storage, as an upload does, with a photo of its declared size. */
 export async function keepRecord(storage: RecordStorage, record: NewRecord) {
   const incoming = storage.spool.incomingPath();
-  await writeFile(incoming, Buffer.alloc(record.photo.bytes, record.key));
+  await writeFile(incoming, photoOf(record));
   return storage.keep(record, incoming);
 }
 
@@ -228,7 +246,20 @@ export async function keepAsToday(
   await storage.setFlags([{ id: byKey.get(flagged)?.id ?? 0, flags }]);
 }
 
-/** What the storage serves of its records: each current one with its versions, and what the filters find. */
+async function photoHash(storage: RecordStorage, record: ServerRecord) {
+  const photo = await storage.readPhoto(record);
+  return (
+    photo &&
+    createHash('sha256')
+      .update(await buffer(photo.stream))
+      .digest('hex')
+  );
+}
+
+/**
+ * What the storage serves of its records: each current one with its versions and photo, and what the filters
+ * find.
+ */
 export async function servedRecords(storage: RecordStorage) {
   const current = await storage.find({}, { limit: 100 });
   const versions = await Promise.all(current.map((record) => storage.versions(record.recordId)));
@@ -242,6 +273,7 @@ export async function servedRecords(storage: RecordStorage) {
   return {
     current: current.map(ranked),
     versions: versions.map((each) => each.map(ranked)),
+    photos: await Promise.all(versions.flat().map((record) => photoHash(storage, record))),
     days: await storage.dayCounts({}),
     // In no order of their own.
     places: (await storage.placeCounts({})).sort((a, b) => a.place.localeCompare(b.place)),
