@@ -4,6 +4,8 @@ import { addressMatcher } from './client-address.js';
 import { answerClientError } from './client-errors.js';
 import { limitConnections } from './connection-limits.js';
 import { MAX_HEAD_BYTES } from './head-size.js';
+import { operationsRoutes } from './operations/operations-routes.js';
+import { serverFigures } from './operations/server-figures.js';
 import { plainNotFound, plainTextErrors } from './plain-errors.js';
 import { flagRefresher } from './readout/flag-refresher.js';
 import { readoutRoutes } from './readout/readout-routes.js';
@@ -43,7 +45,7 @@ export async function buildServer(
     trustProxy: settings.trustedProxies.length > 0 && isTrustedProxy,
     ...(tls ? { https: { ...(await readTls(settings)), ...serverOptions } } : { http: serverOptions }),
   });
-  limitConnections(app, settings.limits, isTrustedProxy);
+  const connections = limitConnections(app, settings.limits, isTrustedProxy);
   logRequests(app, log);
   plainTextErrors(app);
   plainNotFound(app);
@@ -55,13 +57,14 @@ export async function buildServer(
   });
 
   await mkdir(settings.dataDir, { recursive: true });
-  const storage = await openStorage(settings, log);
+  const figures = serverFigures(settings.processSlot);
+  const storage = await openStorage(settings, log, figures.flushed);
   app.addHook('onClose', () => storage.close());
 
   // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
   const token = settings.accessToken;
   const readout = token && {
-    flags: flagRefresher(storage, settings.quality),
+    flags: flagRefresher(storage, settings.quality, figures.flagsRefreshed),
     thumbnails: thumbnailer(storage),
   };
   await app.register(uploadRoute, {
@@ -78,6 +81,17 @@ export async function buildServer(
       readout.flags.stale();
       readout.thumbnails.soon();
     },
+    answered: figures.uploadAnswered,
+  });
+  await app.register(operationsRoutes, {
+    storage,
+    minFreeBytes: settings.minFreeBytes,
+    figures,
+    sources: {
+      connectionsOpen: connections.open,
+      thumbnailsWaiting: () => (readout ? readout.thumbnails.waiting() : 0),
+    },
+    metricsAddresses: settings.metricsAddresses,
   });
   if (token && readout) {
     const { flags, thumbnails } = readout;

@@ -33,9 +33,9 @@ export function limitConnections(
   app: FastifyInstance,
   limits: ConnectionLimits,
   isTrustedProxy: (address: string) => boolean,
-): void {
+): { open: () => number } {
   const server = app.server as Server;
-  capConnections(server, limits, isTrustedProxy);
+  const open = capConnections(server, limits, isTrustedProxy);
   server.headersTimeout = limits.headTimeoutMs;
   // The whole body may take as long as it keeps its pace: a large photo over 2G takes many minutes.
   server.requestTimeout = 0;
@@ -44,19 +44,21 @@ export function limitConnections(
     const hasBody = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
     if (hasBody && !request.raw.complete) cutOffWhenSlow(request.raw.socket, request.raw, limits);
   });
+  return { open };
 }
 
 /**
  * Node's own cap drops the connection without a word; a 503 tells a client that it is the server that is
  * full. The HTTP server's own handler is taken off the socket event and called only for those let in.
  * One address is held to its share first, so that it cannot take every connection from the others. A trusted
- * proxy speaks for many clients, whose addresses are not known before their requests are read.
+ * proxy speaks for many clients, whose addresses are not known before their requests are read. Gives the count
+ * of connections let in and still open.
  */
 function capConnections(
   server: Server,
   { maxConnections, maxConnectionsPerAddress }: ConnectionLimits,
   isTrustedProxy: (address: string) => boolean,
-): void {
+): () => number {
   // Over TLS the HTTP handler listens for sockets once they are secured.
   const event = server instanceof TlsServer ? 'secureConnection' : 'connection';
   const [handle] = server.listeners(event) as ((socket: Socket) => void)[];
@@ -81,6 +83,7 @@ function capConnections(
     });
     handle.call(server, socket);
   });
+  return () => open;
 }
 
 /** Checks at the end of each window that the body brought its share; a body that did not is cut off. */

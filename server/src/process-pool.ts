@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { gatherFiguresForProcesses } from './operations/process-figures.js';
 import { PROCESS_SLOT_VARIABLE, type ServerSettings } from './settings.js';
 
 /** Long enough that a process failing over and over does not spin; short enough that few requests notice. */
@@ -20,6 +21,8 @@ export function runProcesses(settings: ServerSettings): void {
   // leaves the connection open for ever, answered by no one.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
   const listened = new WeakSet<Worker>();
+  const listening = () =>
+    Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && listened.has(w));
   const slots = new WeakMap<Worker, number>();
   const earlyExits: number[] = [];
   let stopping = false;
@@ -41,7 +44,7 @@ export function runProcesses(settings: ServerSettings): void {
         console.log(`server process ${worker.process.pid} listening`);
         return;
       }
-      const ready = Object.values(cluster.workers ?? {}).filter((w) => w && listened.has(w)).length;
+      const ready = listening().length;
       if (ready < settings.processes) return;
       announced = true;
       const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
@@ -85,6 +88,8 @@ export function runProcesses(settings: ServerSettings): void {
     console.error(`${ended} before it listened; starting another in ${delay} ms`);
     restart(delay);
   });
+  // A scrape reaching any of them is answered with the figures of all.
+  gatherFiguresForProcesses(listening);
   for (let slot = 0; slot < settings.processes; slot++) start(slot);
   for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, stop);
 }

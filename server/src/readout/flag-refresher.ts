@@ -20,12 +20,18 @@ const BACKGROUND_INTERVAL_MS = 10_000;
  * Flags compare a record with others, so any upload may change those of older records: each refresh works
  * them out afresh for every current record and writes only those that changed.
  */
-export function flagRefresher(storage: RecordStorage, settings: QualitySettings): FlagRefresher {
+export function flagRefresher(
+  storage: RecordStorage,
+  settings: QualitySettings,
+  /** Told how long each refresh took, for the operators' figures. */
+  refreshed: (milliseconds: number) => void = () => undefined,
+): FlagRefresher {
   let dirty = true;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   const refresh = async () => {
     dirty = false;
+    const started = performance.now();
     try {
       const inputs = await storage.flagInputs();
       const flags = await qualityFlags(inputs, settings);
@@ -38,6 +44,7 @@ export function flagRefresher(storage: RecordStorage, settings: QualitySettings)
         await storage.setFlags(changes.slice(start, start + FLAG_PAGE));
         await turn();
       }
+      refreshed(performance.now() - started);
     } catch (error) {
       dirty = true;
       throw error;

@@ -16,6 +16,8 @@ export interface Thumbnailer {
   of(record: ServerRecord): Promise<Buffer>;
   /** Makes no more, and lets the one under way finish, before the storage closes. */
   stop(): Promise<void>;
+  /** How many it has found missing, or been asked for, and not made yet. */
+  waiting(): number;
 }
 
 /** A small WebP of the photo, turned upright, or an empty buffer for a photo that is no readable image. */
@@ -54,11 +56,16 @@ export function thumbnailer(storage: RecordStorage): Thumbnailer {
   // Every version below it has its thumbnail (an empty one when its photo is unreadable), so an upload's
   // catch-up looks only at the newest rows instead of the whole season.
   let madeUpTo = 0;
+  // Of the catch-up's batch under way; only a batch is read ahead, so a backlog shows a batch at a time.
+  const found = new Set<number>();
   const catchUp = async () => {
     for (let batch = await storage.withoutThumbnail(50, madeUpTo); batch.length > 0 && !stopped; ) {
+      found.clear();
+      for (const record of batch) found.add(record.id);
       for (const record of batch) {
         if (stopped) return;
         await make(record);
+        found.delete(record.id);
         madeUpTo = record.id;
       }
       batch = await storage.withoutThumbnail(50, madeUpTo);
@@ -88,5 +95,6 @@ export function thumbnailer(storage: RecordStorage): Thumbnailer {
       if (timer) clearTimeout(timer);
       await Promise.all([running, ...making.values()]);
     },
+    waiting: () => new Set([...found, ...making.keys()]).size,
   };
 }

@@ -5,7 +5,11 @@
  */
 export function groupCommit<Item, Outcome>(
   flush: (batch: Item[]) => Promise<Outcome[]>,
-  { maxBatch, concurrency = 1 }: { maxBatch: number; concurrency?: number },
+  {
+    maxBatch,
+    concurrency = 1,
+    onFlushed = () => undefined,
+  }: { maxBatch: number; concurrency?: number; onFlushed?: (outcomes: readonly Outcome[]) => void },
 ): (item: Item) => Promise<Outcome> {
   type Waiting = { item: Item; resolve: (outcome: Outcome) => void; reject: (error: unknown) => void };
   const queue: Waiting[] = [];
@@ -14,6 +18,7 @@ export function groupCommit<Item, Outcome>(
   /** Flushes the batch and answers its callers, or throws what the flush threw, answering none. */
   async function settle(batch: Waiting[]): Promise<void> {
     const outcomes = await flush(batch.map((waiting) => waiting.item));
+    onFlushed(outcomes);
     for (const [i, waiting] of batch.entries()) waiting.resolve(outcomes[i] as Outcome);
   }
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { ServerSettings } from '../settings.js';
 import { slotSpoolFolder } from './photo-spool.js';
 import { openPostgresStorage } from './postgres-storage.js';
-import type { RecordStorage } from './record-storage.js';
+import type { FlushObserver, RecordStorage } from './record-storage.js';
 import { openSqliteStorage } from './sqlite-storage.js';
 
 export type StorageSettings = Pick<ServerSettings, 'databaseUrl' | 'dataDir' | 'processes' | 'processSlot'>;
@@ -11,8 +11,9 @@ export type StorageSettings = Pick<ServerSettings, 'databaseUrl' | 'dataDir' | '
 export async function openStorage(
   { databaseUrl, dataDir, processes, processSlot }: StorageSettings,
   log: (line: string) => void,
+  onFlushed?: FlushObserver,
 ): Promise<RecordStorage> {
-  if (databaseUrl === undefined) return openSqliteStorage(dataDir);
+  if (databaseUrl === undefined) return openSqliteStorage(dataDir, onFlushed);
   const spoolDir = await slotSpoolFolder(join(dataDir, 'spool'), processSlot, processes);
-  return openPostgresStorage({ url: databaseUrl, spoolDir, log });
+  return openPostgresStorage({ url: databaseUrl, spoolDir, log, onFlushed });
 }

@@ -9,7 +9,13 @@ import { openPool, withConnection } from './postgres-pool.js';
 import { insertRecordRow, rowsOf, runShared } from './postgres-rows.js';
 import { inTransaction } from './postgres-transaction.js';
 import { flagText, type RecordRow, toRow } from './record-columns.js';
-import { type KeepOutcome, type RecordStorage, StorageUnavailable } from './record-storage.js';
+import {
+  type FlushObserver,
+  type FlushOutcome,
+  keepOutcomeOf,
+  type RecordStorage,
+  StorageUnavailable,
+} from './record-storage.js';
 import { keyKept, query, retireCurrent, versionRow } from './shared-statements.js';
 import { type StatementRunner, sharedStorage } from './shared-storage.js';
 
@@ -25,13 +31,14 @@ export interface PostgresOptions {
   log: (line: string) => void;
   /** A local folder where photos are received before they go into the database. */
   spoolDir: string;
+  onFlushed?: FlushObserver;
 }
 
 /**
  * Keeps a new upload as the next version of its device and stamp, or finds it a duplicate, in the client's open
  * transaction.
  */
-async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Promise<KeepOutcome> {
+async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Promise<FlushOutcome> {
   // Locks the stamp's row until the commit: an identical upload in another process waits here, then finds
   // this one's key below; a new version waits too, and so gets the next number.
   const stamp = await client.query<{ id: string; versions: number }>(
@@ -43,7 +50,8 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
   if ((await rowsOf(client, keyKept(row.record_key))).length > 0) return 'duplicate';
   await client.query('UPDATE record_stamps SET versions = $2 WHERE id = $1', [recordId, versions + 1]);
   await runShared(client, retireCurrent(recordId));
-  return insertRecordRow(client, versionRow(row, recordId, versions + 1), 'DO NOTHING', photo);
+  const outcome = await insertRecordRow(client, versionRow(row, recordId, versions + 1), 'DO NOTHING', photo);
+  return outcome === 'stored' && versions > 0 ? 'version' : outcome;
 }
 
 /** A record on its way into a batch, with the spool file its photo was received in. */
@@ -66,7 +74,12 @@ const photoChunk = (recordId: number, seq: number) =>
  * decides duplicates inside the database, and a photo goes in with its record in one transaction. Uploads that
  * arrive together in one process share a transaction, and so its commit.
  */
-export async function openPostgresStorage({ url, spoolDir, log }: PostgresOptions): Promise<RecordStorage> {
+export async function openPostgresStorage({
+  url,
+  spoolDir,
+  log,
+  onFlushed,
+}: PostgresOptions): Promise<RecordStorage> {
   const pool = openPool(url);
   for (;;) {
     try {
@@ -80,7 +93,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
   }
   const spool = await openPhotoSpool(spoolDir, false);
 
-  async function flush(batch: Keeping[]): Promise<KeepOutcome[]> {
+  async function flush(batch: Keeping[]): Promise<FlushOutcome[]> {
     // The same order in every process, so two batches that share stamps wait for each other, not deadlock.
     const stampOf = (i: number) => {
       const row = batch[i]?.row;
@@ -91,7 +104,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       try {
         return await withConnection(pool, (client) =>
           inTransaction(client, async () => {
-            const outcomes: KeepOutcome[] = [];
+            const outcomes: FlushOutcome[] = [];
             for (const i of order) {
               const { row, incoming } = batch[i] as Keeping;
               outcomes[i] = await keepRow(client, row, incoming);
@@ -105,7 +118,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       }
     }
   }
-  const keepInBatch = groupCommit(flush, { maxBatch: MAX_BATCH, concurrency: WRITERS });
+  const keepInBatch = groupCommit(flush, { maxBatch: MAX_BATCH, concurrency: WRITERS, onFlushed });
 
   const runner: StatementRunner = {
     rows: (read) => rowsOf(pool, read).catch(rethrowUnavailable),
@@ -118,7 +131,7 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
     spool,
     keep: async (record, incoming) => {
       try {
-        return await keepInBatch({ row: toRow(record), incoming });
+        return keepOutcomeOf(await keepInBatch({ row: toRow(record), incoming }));
       } finally {
         // Only now: a batch that fails is kept again one record at a time, from the same files.
         await spool.discard(incoming);
@@ -148,6 +161,12 @@ export async function openPostgresStorage({ url, spoolDir, log }: PostgresOption
       }
       return { bytes: record.photo.bytes, stream: Readable.from(rest(), { objectMode: false }) };
     },
+    ping: async () =>
+      pool.query('SELECT 1').then(
+        () => true,
+        () => false,
+      ),
+    connectionUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };
 }

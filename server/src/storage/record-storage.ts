@@ -5,6 +5,16 @@ import type { RecordFilter } from './record-filter.js';
 /** What became of a record given to keep. Unavailable: the database cannot be reached and nothing was kept. */
 export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';
 
+/** What a flush made of each record: one stored as a later version of a kept record is told apart. */
+export type FlushOutcome = KeepOutcome | 'version';
+
+/** Told of each flush that went through, with the outcome of each of its records, for the operators' figures. */
+export type FlushObserver = (outcomes: readonly FlushOutcome[]) => void;
+
+/** The outcome a caller of keep is given: a later version is stored like any record. */
+export const keepOutcomeOf = (outcome: FlushOutcome): KeepOutcome =>
+  outcome === 'version' ? 'stored' : outcome;
+
 /** Local files where a photo is received before it is kept, so a slow upload never holds the storage. */
 export interface PhotoSpool {
   /** The folder itself, whose free space decides whether uploads are taken. */
@@ -117,6 +127,10 @@ export interface RecordStorage {
   withoutThumbnail(limit: number, afterId: number): Promise<ServerRecord[]>;
   /** The photo of a kept record, read as a stream; undefined when it is not there. */
   readPhoto(record: ServerRecord): Promise<KeptPhoto | undefined>;
+  /** Whether the database answers a trivial statement now. */
+  ping(): Promise<boolean>;
+  /** Database connections lent out and callers waiting for one; none on an embedded database. */
+  connectionUse(): { inUse: number; waiting: number };
   close(): Promise<void>;
 }
 

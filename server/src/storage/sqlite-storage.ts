@@ -5,7 +5,12 @@ import Database from 'better-sqlite3';
 import { groupCommit } from './group-commit.js';
 import { openPhotoFolder } from './photo-folder.js';
 import { flagText, type RecordRow, toRow } from './record-columns.js';
-import type { KeepOutcome, RecordStorage } from './record-storage.js';
+import {
+  type FlushObserver,
+  type FlushOutcome,
+  keepOutcomeOf,
+  type RecordStorage,
+} from './record-storage.js';
 import {
   insertRecord,
   keyKept,
@@ -24,7 +29,7 @@ const MAX_BATCH = 128;
  * The embedded storage: one SQLite file in WAL mode beside a folder of photo files, in a data folder that one
  * process owns. Uploads that arrive together share one folder flush and one commit.
  */
-export async function openSqliteStorage(dataDir: string): Promise<RecordStorage> {
+export async function openSqliteStorage(dataDir: string, onFlushed?: FlushObserver): Promise<RecordStorage> {
   const photos = await openPhotoFolder(join(dataDir, 'photos'));
   const db = new Database(join(dataDir, 'records.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -59,14 +64,14 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
      RETURNING id, versions`,
   );
   // One writer at a time, so the key looked up inside the transaction cannot be kept meanwhile.
-  const keepRow = (row: RecordRow): KeepOutcome => {
+  const keepRow = (row: RecordRow): FlushOutcome => {
     if (rowsOf(keyKept(row.record_key)).length > 0) return 'duplicate';
     const stamp = nextVersion.get(row.uid, row.date1, row.time1) as { id: number; versions: number };
     changesOf(retireCurrent(stamp.id));
     changesOf(insertRecord(versionRow(row, stamp.id, stamp.versions)));
-    return 'stored';
+    return stamp.versions > 1 ? 'version' : 'stored';
   };
-  const insertAll = db.transaction((rows: RecordRow[]): KeepOutcome[] => rows.map(keepRow));
+  const insertAll = db.transaction((rows: RecordRow[]): FlushOutcome[] => rows.map(keepRow));
   // One process owns the data folder, so nothing is between rename and commit while it starts.
   const named = new Set(db.prepare('SELECT photo_file FROM records').pluck().all() as string[]);
   await photos.removeUnnamed((file) => named.has(file));
@@ -74,7 +79,7 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
 
   // The photos under their kept names and flushed first, then the rows: a committed row never points at a
   // missing photo. A photo is named by its record's key, so a duplicate lands on an identical file.
-  const keep = groupCommit<{ row: RecordRow; incoming: string }, KeepOutcome>(
+  const keep = groupCommit<{ row: RecordRow; incoming: string }, FlushOutcome>(
     async (batch) => {
       try {
         await Promise.all(batch.map(({ row, incoming }) => photos.moveIn(incoming, row.photo_file)));
@@ -85,12 +90,12 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
         await Promise.all(batch.map(({ incoming }) => photos.spool.discard(incoming)));
       }
     },
-    { maxBatch: MAX_BATCH },
+    { maxBatch: MAX_BATCH, onFlushed },
   );
 
   return {
     spool: photos.spool,
-    keep: (record, incoming) => keep({ row: toRow(record), incoming }),
+    keep: async (record, incoming) => keepOutcomeOf(await keep({ row: toRow(record), incoming })),
     ...sharedStorage(runner),
     setFlags: async (changes) => {
       db.transaction(() => {
@@ -105,6 +110,15 @@ export async function openSqliteStorage(dataDir: string): Promise<RecordStorage>
       );
       return size === undefined ? undefined : { bytes: size, stream: createReadStream(path) };
     },
+    ping: async () => {
+      try {
+        return db.prepare('SELECT 1').pluck().get() === 1;
+      } catch {
+        return false;
+      }
+    },
+    // One connection, which a statement holds only while it runs, synchronously.
+    connectionUse: () => ({ inUse: 0, waiting: 0 }),
     close: async () => {
       db.close();
     },

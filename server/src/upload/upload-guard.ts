@@ -12,6 +12,12 @@ export interface UploadGuardOptions {
   minFreeBytes: number;
 }
 
+/** Whether the file system that holds the folder has at least so many bytes free. */
+export async function hasRoom(folder: string, minFreeBytes: number): Promise<boolean> {
+  const space = await statfs(folder);
+  return space.bavail * space.bsize >= minFreeBytes;
+}
+
 // The body is not read: closing the connection spares receiving it.
 const RETRY = { 'Retry-After': '30', Connection: 'close' };
 
@@ -39,9 +45,8 @@ export function guardUploads({ maxUploadsPerAddress, folder, minFreeBytes }: Upl
     // Counted before the first await, so that uploads arriving together all see each other.
     underWay.set(address, count + 1);
     reply.raw.once('close', () => release(address));
-    const space = await statfs(folder);
     // The refusal's reason goes into the request log, which is where the operator sees it.
-    if (space.bavail * space.bsize < minFreeBytes)
+    if (!(await hasRoom(folder, minFreeBytes)))
       return refuse(request, reply, reject(507, 'the server is short of disk space; try again later'), RETRY);
   };
 }

@@ -23,6 +23,8 @@ export interface UploadRouteDeps {
   guard: onRequestAsyncHookHandler;
   /** Runs once a record has been answered as stored. */
   afterStored: () => void;
+  /** Told of every answer to an upload, with the reason of a refusal, for the operators' figures. */
+  answered: (status: number, refusal: string, milliseconds: number) => void;
 }
 
 // No credentials travel with an upload, so any origin may send one and read its status.
@@ -43,8 +45,9 @@ export const uploadRoute: FastifyPluginAsync<UploadRouteDeps> = async (scope, de
     reply.headers(CORS_HEADERS);
   });
   scope.options(UPLOAD_PATH, async (_request, reply) => reply.code(204).send());
-  const onResponse: onResponseAsyncHookHandler = async (_request, reply) => {
+  const onResponse: onResponseAsyncHookHandler = async (request, reply) => {
     if (reply.statusCode === UPLOAD_SUCCESS_CODE) deps.afterStored();
+    deps.answered(reply.statusCode, request.refusal, reply.elapsedTime);
   };
   scope.post(UPLOAD_PATH, { onRequest: deps.guard, onResponse }, async (request, reply) => {
     const query = parseUploadQuery(request.url);
