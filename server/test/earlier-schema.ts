@@ -6,11 +6,11 @@ import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { NewRecord, ReviewState, ServerRecord } from '../src/record';
-import type { Migration } from '../src/storage/migrations/migration';
 import type { StorageSettings } from '../src/storage/open-storage';
 import { migratePostgres } from '../src/storage/postgres-migrate';
 import { openPool } from '../src/storage/postgres-pool';
 import { numbered } from '../src/storage/postgres-rows';
+import { toRow } from '../src/storage/record-columns';
 import type { RecordFilter } from '../src/storage/record-filter';
 import type { RecordStorage } from '../src/storage/record-storage';
 import { MIGRATIONS } from '../src/storage/schema-migrations';
@@ -22,10 +22,10 @@ import { recordValues } from './test-server';
 /** A backend's database reached below the storage, to make it as a server of an earlier version left it. */
 export interface RawDatabase {
   /** Applies the released migrations up to `version`. */
-  migrateTo(version: number, migrations?: readonly Migration[]): Promise<void>;
+  migrateTo(version: number): Promise<void>;
   /** One statement, with `?` for each bound value. */
   run(sql: string, params?: unknown[]): Promise<void>;
-  /** Keeps a kept record's photo where that backend keeps photos. */
+  /** Puts a record's photo where that backend keeps photos. */
   keepPhoto(key: string, file: string, bytes: Buffer): Promise<void>;
   columns(table: string): Promise<string[]>;
   /** The versions applied, in order. */
@@ -44,7 +44,6 @@ export interface SchemaBackend extends BackendKind {
 }
 
 /** This server's schema version. */
-/** This server's schema version. */
 export const LATEST = Math.max(...MIGRATIONS.map((migration) => migration.version));
 const dumpPath = (name: string) => fileURLToPath(new URL(`schema/${name}`, import.meta.url));
 
@@ -52,10 +51,10 @@ function rawSqlite({ dataDir }: StorageSettings): RawDatabase {
   const db = new Database(join(dataDir, 'records.sqlite'));
   const photos = join(dataDir, 'photos');
   return {
-    migrateTo: async (version, migrations = MIGRATIONS) => {
+    migrateTo: async (version) => {
       // The server before migrations made its one table and nothing else, as its dump holds.
       if (version === 0) db.exec(readFileSync(dumpPath('sqlite-0.sql'), 'utf8'));
-      else migrateSqlite(db, migrations.slice(0, version));
+      else migrateSqlite(db, MIGRATIONS.slice(0, version));
     },
     run: async (sql, params = []) => {
       db.prepare(sql).run(...params);
@@ -78,7 +77,7 @@ function rawSqlite({ dataDir }: StorageSettings): RawDatabase {
 function rawPostgres({ databaseUrl }: StorageSettings): RawDatabase {
   const pool = openPool(databaseUrl ?? '');
   return {
-    migrateTo: (version, migrations = MIGRATIONS) => migratePostgres(pool, migrations.slice(0, version)),
+    migrateTo: (version) => migratePostgres(pool, MIGRATIONS.slice(0, version)),
     run: async (sql, params = []) => {
       await pool.query(numbered(sql), params);
     },
@@ -169,23 +168,10 @@ export const EARLIER_MARKS: { review: [string, ReviewState]; flags: [string, str
   review: ['k2', 'has issues'],
   flags: ['k3', ['near_duplicate', 'outside_extent']],
 };
+/** The version that brought reviews and flags. */
 const REVIEWS_SINCE = 2;
 
 const photoOf = (record: NewRecord) => Buffer.alloc(record.photo.bytes, record.key);
-
-/** The record's columns as the first schema has them, apart from the id. */
-function firstRow({ key, receivedAt, values, photo }: NewRecord): Record<string, unknown> {
-  return {
-    record_key: key,
-    received_at: receivedAt,
-    ...values,
-    photo_file: photo.file,
-    photo_name: photo.originalName,
-    photo_type: photo.type,
-    photo_bytes: photo.bytes,
-    photo_sha256: photo.sha256,
-  };
-}
 
 /**
  * Makes the backend's database as a server of `version` left it, holding `records`: kept by the first
@@ -203,7 +189,7 @@ export async function makeEarlierDatabase(
     const columns = new Set(await raw.columns('records'));
     for (const record of records) {
       // Only what that table had: a field added since is not in it.
-      const row = Object.entries(firstRow(record)).filter(([name]) => columns.has(name));
+      const row = Object.entries(toRow(record)).filter(([name]) => columns.has(name));
       await raw.run(
         `INSERT INTO records (${row.map(([name]) => name).join(', ')}) VALUES (${row.map(() => '?').join(', ')})`,
         row.map(([, value]) => value),

@@ -7,7 +7,6 @@ import {
   makeEarlierDatabase,
   type RawDatabase,
   SCHEMA_BACKENDS,
-  SQLITE_SCHEMA,
   servedRecords,
   UNREADABLE_STAMP_RECORD,
 } from '../../test/earlier-schema';
@@ -18,6 +17,12 @@ import { MIGRATIONS } from './schema-migrations';
 describe.each(SCHEMA_BACKENDS)('schema migrations on $name', (backend) => {
   let made: StorageBackend;
   const opened: { close(): Promise<void> }[] = [];
+  const folders: StorageBackend[] = [];
+  const make = async () => {
+    const backendMade = await backend.make();
+    folders.push(backendMade);
+    return backendMade;
+  };
   const raw = (): RawDatabase => {
     const database = backend.raw(made.settings);
     opened.push(database);
@@ -29,11 +34,11 @@ describe.each(SCHEMA_BACKENDS)('schema migrations on $name', (backend) => {
     return storage;
   };
   beforeEach(async () => {
-    made = await backend.make();
+    made = await make();
   });
   afterEach(async () => {
     for (const each of opened.splice(0).reverse()) await each.close();
-    await made.remove();
+    for (const each of folders.splice(0)) await each.remove();
   });
 
   it.each(MIGRATIONS.map((migration) => migration.version))(
@@ -52,21 +57,16 @@ describe.each(SCHEMA_BACKENDS)('schema migrations on $name', (backend) => {
       const records = [...EARLIER_RECORDS, UNREADABLE_STAMP_RECORD];
       expect(await makeEarlierDatabase(backend, made.settings, version, records)).toBe(backend.dump(version));
       const upgraded = await open();
-      const today = await backend.make();
-      try {
-        const fresh = await open(today);
-        await keepAsToday(fresh, version, records);
-        const served = await servedRecords(upgraded);
-        expect(served.current.map((record) => [record.key, record.version])).toEqual([
-          ['k4', 1],
-          ['k3', 2],
-          ['k2', 1],
-        ]);
-        expect(served).toEqual(await servedRecords(fresh));
-        expect(await raw().schema()).toBe(backend.dump(LATEST));
-      } finally {
-        await today.remove();
-      }
+      const fresh = await open(await make());
+      await keepAsToday(fresh, version, records);
+      const served = await servedRecords(upgraded);
+      expect(served.current.map((record) => [record.key, record.version])).toEqual([
+        ['k4', 1],
+        ['k3', 2],
+        ['k2', 1],
+      ]);
+      expect(served).toEqual(await servedRecords(fresh));
+      expect(await raw().schema()).toBe(backend.dump(LATEST));
     },
   );
 
@@ -93,43 +93,24 @@ describe.each(SCHEMA_BACKENDS)('schema migrations on $name', (backend) => {
       'the database has schema version 999, newer than this server knows; run a newer server',
     );
   });
-});
 
-describe('SQLite schema migrations', () => {
-  let made: StorageBackend;
-  beforeEach(async () => {
-    made = await SQLITE_SCHEMA.make();
-  });
-  afterEach(() => made.remove());
-
-  it('adopts a records.sqlite made before migrations, keeping its records and their ids', async () => {
-    const before = SQLITE_SCHEMA.raw(made.settings);
-    try {
-      await before.migrateTo(0);
-      const columns = (await before.columns('records')).filter((name) => name !== 'id');
-      const row = columns.map((name) => (name === 'photo_bytes' ? 5 : `old ${name}`));
-      await before.run(
-        `INSERT INTO records (id, ${columns.join(', ')}) VALUES (41, ${row.map(() => '?').join(', ')})`,
-        row,
-      );
-    } finally {
-      await before.close();
-    }
-    const storage = await made.open();
-    try {
-      expect(await storage.get(41)).toMatchObject({
-        id: 41,
-        key: 'old record_key',
-        values: { place_name: 'old place_name' },
-      });
-    } finally {
-      await storage.close();
-    }
-    const after = SQLITE_SCHEMA.raw(made.settings);
-    try {
-      expect(await after.versions()).toEqual(MIGRATIONS.map((m) => m.version));
-    } finally {
-      await after.close();
-    }
+  // On SQLite the records.sqlite made before migrations.
+  it(`adopts a database of the oldest version it may have, ${backend.firstVersion}, keeping its records and their ids`, async () => {
+    const before = raw();
+    await before.migrateTo(backend.firstVersion);
+    const columns = (await before.columns('records')).filter((name) => name !== 'id');
+    const given: Record<string, unknown> = { photo_bytes: 5, received_at: '2025-11-02T08:00:00.000Z' };
+    const row = columns.map((name) => given[name] ?? `old ${name}`);
+    await before.run(
+      `INSERT INTO records (id, ${columns.join(', ')}) VALUES (41, ${row.map(() => '?').join(', ')})`,
+      row,
+    );
+    const storage = await open();
+    expect(await storage.get(41)).toMatchObject({
+      id: 41,
+      key: 'old record_key',
+      values: { place_name: 'old place_name' },
+    });
+    expect(await raw().versions()).toEqual(MIGRATIONS.map((m) => m.version));
   });
 });
