@@ -14,7 +14,7 @@ import {
   validateForm,
 } from '../support/pages/capture';
 import { CollectionScreen } from '../support/pages/collection-screen';
-import { answerDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG } from '../support/pages/dialogs';
 
 const box = (page: Page) => page.locator('#geolocation');
 const indicator = (page: Page) => page.locator('#getting_location');
@@ -101,9 +101,9 @@ test.describe('position', () => {
     await expect(page.locator('dialog[open]')).toHaveCount(1);
     await release(0, second);
     await expect(page.locator('dialog[open]')).toHaveCount(2);
-    await answerDialog(page, 'success');
+    await answerDialog(page, DIALOG.positionFound);
     await expect.poll(() => box(page).textContent()).toBe(positionBoxText(second));
-    await answerDialog(page, 'success');
+    await answerDialog(page, DIALOG.positionFound);
     expect(await box(page).textContent()).toBe(positionBoxText(second));
 
     await page.locator('#location1').click();
@@ -111,7 +111,7 @@ test.describe('position', () => {
     await page.locator('#location2').click();
     expect(await box(page).textContent()).toBe(' ');
     await release(2, third);
-    await answerDialog(page, 'success');
+    await answerDialog(page, DIALOG.positionFound);
     await expect.poll(() => box(page).textContent()).toBe(positionBoxText(third));
     await expect(indicator(page)).toBeHidden();
   });

@@ -7,7 +7,7 @@ import {
   type ListId,
   NUMBER_IDS,
 } from '../support/pages/collection-screen';
-import { answerDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG } from '../support/pages/dialogs';
 import { codeValueOrder, readReferenceData } from '../support/reference-data';
 
 /** The collection screen's table, top to bottom: identifier, label above it, initial value. */
@@ -88,14 +88,14 @@ const VILLAGE = data.villagesOf(DISTRICT, MANDAL)[0] ?? '';
 /** Validates, presses "Send", and returns the query of the upload that the real server received. */
 async function send(page: Page): Promise<URLSearchParams> {
   await page.locator('#validate').click();
-  await answerDialog(page, 'Validation Success Selcet Send or Send Later Option!');
+  await answerDialog(page, DIALOG.validated);
   const upload = page.waitForRequest(
     (request) => new URL(request.url()).pathname === '/mobile/tobacco/tobacco.php',
   );
   await page.locator('#send').click();
-  await answerDialog(page, 'Sending Data');
+  await answerDialog(page, DIALOG.sending);
   const query = new URL((await upload).url()).searchParams;
-  await answerDialog(page, 'Upload Success');
+  await answerDialog(page, DIALOG.uploaded);
   await expect(page.locator('#page3')).toBeVisible();
   return query;
 }

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { PLOT_JPEG } from '../support/pages/capture';
-import { answerDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { keepRecord } from '../support/records';
 import { keptRecord, seedRecords, sqlWorkerPath } from '../support/seed-records';
@@ -41,9 +40,7 @@ async function marks(page: Page, count: number): Promise<string[]> {
 
 async function sendChosen(saved: SavedScreen, n: number): Promise<void> {
   await saved.choose(n);
-  await saved.send();
-  await answerDialog(saved.page, 'collected data seneding');
-  await answerDialog(saved.page, 'Upload Success');
+  await saved.sendChosen();
 }
 
 test('a record sent from the saved list alone is marked delivered, across a reload, until it is edited', async ({
@@ -77,9 +74,7 @@ test('a record sent from the saved list alone is marked delivered, across a relo
 
   await saved.choose(2);
   await saved.edit();
-  await saved.save();
-  await answerDialog(page, 'Saving Data');
-  await answerDialog(page, 'data successfuly saved');
+  await saved.saveEdits();
   await expect(page.locator('#waiting_badge')).toHaveText('3');
   await saved.openFromMenu();
   await expect(entryText(page, 3, 'mark')).toHaveText('Not delivered');
@@ -92,9 +87,7 @@ test('a mark never passes to a new record that takes the row of a deleted one', 
   await saved.open();
   await sendChosen(saved, 2);
   await expect(entryText(page, 2, 'mark')).toHaveText('Delivered');
-  await saved.delete();
-  await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'Yes', 'Confirmation');
-  await answerDialog(page, 'Deleted Successfully');
+  await saved.deleteChosen();
   await expect(page.locator('#waiting_count')).toHaveText('1 of 1 not delivered');
   await page.close();
 
@@ -117,9 +110,7 @@ test('after a deletion, a record kept with Send Later leaves each entry with its
   // Every record's details are in before the deletion, so the rebuilds have some to keep or drop.
   await expect(page.locator('#waiting_count')).toHaveText('2 of 3 not delivered');
   await saved.choose(1);
-  await saved.delete();
-  await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'Yes', 'Confirmation');
-  await answerDialog(page, 'Deleted Successfully');
+  await saved.deleteChosen();
   await expect(page.locator('#waiting_count')).toHaveText('1 of 2 not delivered');
   await page.goBack();
 

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { answerDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { seedRecords, sqlWorkerPath } from '../support/seed-records';
 
@@ -32,9 +31,7 @@ test('a long list numbers every kept record in order, and each action takes the 
     expect(await viewedPlace(saved, n)).toBe(`place name=SEEDED PLOT ${n - 1}`);
 
   await saved.choose(101);
-  await saved.delete();
-  await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'Yes', 'Confirmation');
-  await answerDialog(page, 'Deleted Successfully');
+  await saved.deleteChosen();
   await expect.poll(() => saved.entryLabels()).toEqual(numbers.slice(0, -1).map((n) => `point${n}`));
   expect(await saved.selectedEntry()).toBe(KEPT - 1);
   expect(await viewedPlace(saved, 100)).toBe('place name=SEEDED PLOT 99');

@@ -7,7 +7,7 @@ import { type APIRequestContext, chromium, expect, type Page, test } from '@play
 import { startChildServer } from '../../server/test/child-server';
 import { CollectionScreen } from '../support/pages/collection-screen';
 import { ACCESS_TOKEN } from '../support/pages/collection-server';
-import { answerDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { collectValidated, sendLater } from '../support/records';
 import { readReferenceData } from '../support/reference-data';
@@ -112,9 +112,7 @@ test('after one visit the app starts, collects and keeps records with no network
 
   // "Send" with no network fails at once and keeps the record on the screen, so it can be kept instead.
   const collection = await collectOffline(page, places[1] as string, false);
-  await page.locator('#send').click();
-  await answerDialog(page, 'Sending Data');
-  await answerDialog(page, 'Error uploading');
+  await collection.sendNow('failed');
   await expect(page.locator('#sending')).toBeHidden();
   expect(await collection.value('village1')).toBe(places[1]);
   await sendLater(page);
@@ -128,9 +126,7 @@ test('after one visit the app starts, collects and keeps records with no network
   await context.setOffline(false);
   const saved = new SavedScreen(page);
   await saved.choose(1);
-  await saved.send();
-  await answerDialog(page, 'collected data seneding');
-  await answerDialog(page, 'Upload Success');
+  await saved.sendChosen();
   expect(await serverPlaces(request)).toContain(places[0]);
 
   // Nor is a page that is not part of the app opened from the cache in place of the app.
@@ -155,7 +151,7 @@ test('a phone out of space keeps the record on the screen, and it is kept once t
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   log.length = 0;
   await page.locator('#SendLater').click();
-  await answerDialog(page, 'Saving Data');
+  await answerDialog(page, DIALOG.saving);
   await expect
     .poll(() => log.filter((line) => line.startsWith('Error processing SQL: ')))
     .toEqual([expect.stringMatching(/^Error processing SQL: \d+$/)]);

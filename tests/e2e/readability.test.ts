@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { fillRequiredEntries, takePhoto, validateForm } from '../support/pages/capture';
 import { CollectionScreen } from '../support/pages/collection-screen';
-import { answerDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG } from '../support/pages/dialogs';
 
 interface Reading {
   what: string;
@@ -128,7 +128,7 @@ test('the field a validation message sends the focus to shows a ring of 3:1 or m
   const screen = new CollectionScreen(page);
   await screen.open();
   await page.locator('#validate').click();
-  await answerDialog(page, 'Please Select District!');
+  await answerDialog(page, DIALOG.selectDistrict);
   await expect(page.locator('#district')).toBeFocused();
   const { focusRing } = await readings(page);
   expect(focusRing.style).not.toBe('none');

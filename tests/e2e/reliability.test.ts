@@ -3,7 +3,7 @@ import { UPLOAD_IDLE_TIMEOUT_MS } from '../../src/platform/file-upload-browser';
 import { expectFormLocked } from '../support/pages/capture';
 import { CollectionScreen } from '../support/pages/collection-screen';
 import { serverRecords } from '../support/pages/collection-server';
-import { answerDialog, topDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG, topDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { collectValidated, sendLater } from '../support/records';
 
@@ -72,12 +72,12 @@ test.describe('Send when the upload fails', () => {
       await page.route(UPLOAD, answer);
 
       await page.locator('#send').click();
-      await answerDialog(page, 'Sending Data');
+      await answerDialog(page, DIALOG.sending);
       if (holds) {
         await expect(page.locator('#sending')).toBeVisible();
         await page.clock.runFor(UPLOAD_IDLE_TIMEOUT_MS + 1_000);
       }
-      await answerDialog(page, 'Error uploading');
+      await answerDialog(page, DIALOG.sendFailed);
 
       await expect(page.locator('#page4')).toBeVisible();
       await expect(page.locator('#sending')).toBeHidden();
@@ -122,7 +122,7 @@ test.describe('a reload in the middle of Send Later', () => {
       const place = `RELOADED ${delayMs}`;
       await collectOpened(page, place);
       await page.locator('#SendLater').click();
-      await expect(topDialog(page).locator('.dialog-message')).toHaveText('Saving Data');
+      await expect(topDialog(page).locator('.dialog-message')).toHaveText(DIALOG.saving);
       const reloaded = page.waitForEvent('load');
       // Pressed and reloaded from inside the page, so the moment does not depend on the test's round trips.
       await topDialog(page).evaluate((dialog, delay) => {

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { PLOT_POSITION } from '../support/pages/capture';
 import type { ObservationId } from '../support/pages/collection-screen';
 import { ACCESS_TOKEN, serverRecords } from '../support/pages/collection-server';
-import { answerDialog, topDialog } from '../support/pages/dialogs';
+import { answerDialog, answerEraseQuestion, DIALOG, topDialog } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { collectValidated, sendLater } from '../support/records';
 
@@ -113,7 +113,7 @@ test.describe('saved-data screen', () => {
 
     await saved.send();
     await expect(saved.indicator).toBeVisible();
-    await answerDialog(page, 'collected data seneding');
+    await answerDialog(page, DIALOG.savedSending);
     await expect(saved.indicator).toBeHidden();
     await expect(topDialog(page)).toHaveCount(0);
     expect(uploads).toEqual([]);
@@ -175,9 +175,7 @@ test.describe('saved-data screen', () => {
     await expect(saved.thumbnail).toHaveAttribute('src', /^blob:/);
     const keptPhoto = await photoBytes(saved.thumbnail);
 
-    await saved.send();
-    await answerDialog(page, 'collected data seneding');
-    await answerDialog(page, 'Upload Success');
+    await saved.sendChosen();
     await expect(saved.indicator).toBeHidden();
     await expect(saved.detail).toBeEmpty();
     await expect(saved.thumbnail).toBeHidden();
@@ -223,9 +221,7 @@ test.describe('saved-data screen', () => {
     await expect(saved.thumbnail).not.toHaveAttribute('src');
     expectLines(await saved.viewLines(), expectedLines('PHOTO GONE', MORNING));
 
-    await saved.send();
-    await answerDialog(page, 'collected data seneding');
-    await answerDialog(page, 'Error Uploading');
+    await saved.sendChosen('failed');
     await expect(saved.indicator).toBeHidden();
     expect(await saved.entryLabels()).toEqual(['point1']);
     expect(await saved.selectedEntry()).toBe(1);
@@ -262,9 +258,7 @@ test.describe('saved-data screen', () => {
     expect(await saved.editControl('leaf_width').inputValue()).toHaveLength(200);
     await saved.editControl('leaf_width').fill(OBSERVATIONS.leaf_width);
     await saved.editControl('place_date').fill('2026-02-01');
-    await saved.save();
-    await answerDialog(page, 'Saving Data');
-    await answerDialog(page, 'data successfuly saved');
+    await saved.saveEdits();
     await expect(page.locator('#page3')).toBeVisible();
 
     await page.locator('#menu_collect').click();
@@ -281,9 +275,9 @@ test.describe('saved-data screen', () => {
     // With nothing chosen on the rebuilt list, the earlier choice must not act.
     await saved.view();
     await saved.delete();
-    await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'Yes', 'Confirmation');
+    await answerEraseQuestion(page, 'Yes');
     await saved.send();
-    await answerDialog(page, 'collected data seneding');
+    await answerDialog(page, DIALOG.savedSending);
     await expect(saved.indicator).toBeHidden();
     await expect(topDialog(page)).toHaveCount(0);
     await expect(saved.detail).toBeEmpty();
@@ -314,7 +308,7 @@ test.describe('saved-data screen', () => {
     expect((await saved.viewLines())[23]).toBe(`Time=${MORNING.time1}`);
 
     await saved.delete();
-    await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'No', 'Confirmation');
+    await answerEraseQuestion(page, 'No');
     await expect(topDialog(page)).toHaveCount(0);
     expect(await saved.entryLabels()).toEqual(['point1', 'point2', 'point3']);
     expect(await saved.selectedEntry()).toBe(2);
@@ -322,8 +316,8 @@ test.describe('saved-data screen', () => {
 
     await saved.delete();
     await expect(topDialog(page).getByRole('button')).toHaveText(['Yes', 'No']);
-    await answerDialog(page, ' Are you sure, Collected Data will be Erased', 'Yes', 'Confirmation');
-    await answerDialog(page, 'Deleted Successfully');
+    await answerEraseQuestion(page, 'Yes');
+    await answerDialog(page, DIALOG.deleted);
     await expect(saved.detail).toBeEmpty();
     await expect(saved.thumbnail).toBeHidden();
     await expect.poll(() => saved.entryLabels()).toEqual(['point1', 'point2']);

@@ -2,7 +2,7 @@ import { expect, type Page, type Route, test } from '@playwright/test';
 import { expectFormLocked, PLOT_POSITION, positionBoxText } from '../support/pages/capture';
 import { CollectionScreen, type ObservationId } from '../support/pages/collection-screen';
 import { serverPhoto, serverRecords } from '../support/pages/collection-server';
-import { answerDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { collectValidated, sendLater } from '../support/records';
 
@@ -49,9 +49,7 @@ async function phonePhoto(page: Page, name: string): Promise<Buffer> {
 }
 
 async function sendAndSucceed(page: Page): Promise<void> {
-  await page.locator('#send').click();
-  await answerDialog(page, 'Sending Data');
-  await answerDialog(page, 'Upload Success');
+  await new CollectionScreen(page).sendNow();
   await expect(page.locator('#page3')).toBeVisible();
 }
 
@@ -70,8 +68,8 @@ test.describe('Send', () => {
     await expect(page.locator('#sending')).toBeVisible();
     // The user reads the message for a while: the stamp is the moment it is closed.
     await page.clock.setFixedTime('2026-03-05T09:08:41+05:30');
-    await answerDialog(page, 'Sending Data');
-    await answerDialog(page, 'Upload Success');
+    await answerDialog(page, DIALOG.sending);
+    await answerDialog(page, DIALOG.uploaded);
 
     await expect(page.locator('#page3')).toBeVisible();
     const [record, ...more] = await serverRecords(request, place);
@@ -139,9 +137,7 @@ test.describe('Send', () => {
       const screen = await collectOpened(page, place);
       await page.route(UPLOAD, answer);
 
-      await page.locator('#send').click();
-      await answerDialog(page, 'Sending Data');
-      await answerDialog(page, 'Error uploading');
+      await screen.sendNow('failed');
       await expect(page.locator('#sending')).toBeHidden();
       await expect(page.locator('#page4')).toBeVisible();
       await expectFormLocked(page, true);
@@ -162,11 +158,9 @@ test.describe('Send', () => {
 
   test('after a failed Send, Send Later keeps the same record on the phone', async ({ page }) => {
     const place = `KEPT ${test.info().testId}`;
-    await collectOpened(page, place);
+    const screen = await collectOpened(page, place);
     await page.route(UPLOAD, (route) => route.abort('internetdisconnected'));
-    await page.locator('#send').click();
-    await answerDialog(page, 'Sending Data');
-    await answerDialog(page, 'Error uploading');
+    await screen.sendNow('failed');
 
     await sendLater(page);
     const saved = new SavedScreen(page);
@@ -187,10 +181,10 @@ test.describe('Send', () => {
     await page.route(UPLOAD, () => {});
 
     await page.locator('#send').click();
-    await answerDialog(page, 'Sending Data');
+    await answerDialog(page, DIALOG.sending);
     await expect(page.locator('#sending')).toBeVisible();
     await page.clock.runFor(60_000);
-    await answerDialog(page, 'Error uploading');
+    await answerDialog(page, DIALOG.sendFailed);
     await expect(page.locator('#sending')).toBeHidden();
     await expectFormLocked(page, true);
     await expect.poll(() => log.find((line) => line.startsWith('Error uploading file '))).toMatch(/: 4$/);

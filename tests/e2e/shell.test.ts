@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { answerDialog, topDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG, topDialog } from '../support/pages/dialogs';
 import { MenuScreen } from '../support/pages/menu-screen';
 import { WelcomeScreen } from '../support/pages/welcome-screen';
 
@@ -17,7 +17,7 @@ async function expectOnlyScreen(page: Page, id: string): Promise<void> {
 /** The exit question as it must stand, answered with one of its buttons. */
 async function answerExitQuestion(page: Page, button: 'Yes' | 'No'): Promise<void> {
   await expect(topDialog(page).getByRole('button')).toHaveText(['Yes', 'No']);
-  await answerDialog(page, 'Are you sure you want to exit ?', button, 'Confirmation');
+  await answerDialog(page, DIALOG.exitQuestion, button, DIALOG.confirmation);
 }
 
 /** Counts back presses that the app has handled: this listener comes after the app's own. */

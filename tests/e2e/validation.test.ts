@@ -8,7 +8,7 @@ import {
   validateForm,
 } from '../support/pages/capture';
 import { CollectionScreen } from '../support/pages/collection-screen';
-import { answerDialog } from '../support/pages/dialogs';
+import { answerDialog, DIALOG } from '../support/pages/dialogs';
 
 /** Controls outside the lock: validation must leave their enabled state as it found it. */
 const FREE_CONTROLS = ['district', 'mandal', 'village1', 'type_irrigation'];
@@ -29,7 +29,7 @@ test('each missing entry in turn is named, focused, and leaves the form open; th
   await screen.open();
   // Each step fills the gap the previous one reported, so every check is seen as the first that fails.
   const steps: { fill: () => Promise<void>; message: string; focus: string }[] = [
-    { fill: async () => {}, message: 'Please Select District!', focus: 'district' },
+    { fill: async () => {}, message: DIALOG.selectDistrict, focus: 'district' },
     { fill: () => screen.chooseDistrict('KRISHNA'), message: 'Please Select Mandal!', focus: 'mandal' },
     {
       fill: async () => {
@@ -98,7 +98,7 @@ test.describe('a change of place after validation', () => {
     {
       control: 'village1',
       change: (s) => s.typeOtherPlace('ANOTHER PLOT'),
-      next: 'Validation Success Selcet Send or Send Later Option!',
+      next: DIALOG.validated,
     },
     { control: 'type_irrigation', change: (s) => s.choose('type_irrigation', 'bore_well'), next: undefined },
   ];
@@ -117,7 +117,7 @@ test.describe('a change of place after validation', () => {
       await expectFormLocked(page, next === undefined);
       if (next === undefined) return;
       await pressValidate(page, next);
-      await expectFormLocked(page, next.startsWith('Validation Success'));
+      await expectFormLocked(page, next === DIALOG.validated);
     });
   }
 });

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { fillRequiredEntries, pickPoint, takePhoto, validateForm } from './pages/capture';
 import { CollectionScreen, type ObservationId } from './pages/collection-screen';
-import { answerDialog } from './pages/dialogs';
+import { answerKeeping } from './pages/dialogs';
 
 export interface RecordEntries {
   /** Observations entered after the required ones, which they may change. */
@@ -31,8 +31,7 @@ export async function collectValidated(
 /** "Send Later" on the validated record; ends on the menu. */
 export async function sendLater(page: Page): Promise<void> {
   await page.locator('#SendLater').click();
-  await answerDialog(page, 'Saving Data');
-  await answerDialog(page, 'data successfuly saved');
+  await answerKeeping(page);
   await expect(page.locator('#page3')).toBeVisible();
 }
 

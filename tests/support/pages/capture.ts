@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type FileChooser, type Page } from '@playwright/test';
 import type { CollectionScreen } from './collection-screen';
-import { answerDialog } from './dialogs';
+import { answerDialog, DIALOG } from './dialogs';
 
 /** A small real JPEG (640×480). */
 export const PLOT_JPEG = fileURLToPath(new URL('../fixtures/plot.jpg', import.meta.url));
@@ -58,7 +58,7 @@ export async function pickPoint(page: Page, position: FakePosition = PLOT_POSITI
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation(position);
   await page.locator('#location1').click();
-  await answerDialog(page, 'success');
+  await answerDialog(page, DIALOG.positionFound);
   await expect.poll(() => page.locator('#geolocation').textContent()).toBe(positionBoxText(position));
 }
 
@@ -126,7 +126,7 @@ export async function fillRequiredEntries(screen: CollectionScreen, otherPlace =
 /** Presses "Validate" on a complete form with a photo and closes the success message. */
 export async function validateForm(page: Page): Promise<void> {
   await page.locator('#validate').click();
-  await answerDialog(page, 'Validation Success Selcet Send or Send Later Option!');
+  await answerDialog(page, DIALOG.validated);
   await expectFormLocked(page, true);
 }
 

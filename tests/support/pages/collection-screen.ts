@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { answerDialog, DIALOG, type SendOutcome } from './dialogs';
 
 /** The collection screen's list controls. */
 export const LIST_IDS = [
@@ -60,6 +61,13 @@ export class CollectionScreen {
   async openFromMenu(): Promise<void> {
     await this.page.locator('#menu_collect').click();
     await expect(this.screen).toBeVisible();
+  }
+
+  /** "Send" on the validated record, through its notice and the message of how the upload ended. */
+  async sendNow(outcome: SendOutcome = 'stored'): Promise<void> {
+    await this.page.locator('#send').click();
+    await answerDialog(this.page, DIALOG.sending);
+    await answerDialog(this.page, outcome === 'stored' ? DIALOG.uploaded : DIALOG.sendFailed);
   }
 
   control(id: string): Locator {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { answerDialog, answerEraseQuestion, answerKeeping, DIALOG, type SendOutcome } from './dialogs';
 
 /** The saved-data screen (page5): the list of kept records, its four actions, the view and the edit form. */
 export class SavedScreen {
@@ -62,8 +63,22 @@ export class SavedScreen {
     await this.page.locator('#send_collected').click();
   }
 
+  /** "Send" on the chosen entry, through its notice and the message of how the upload ended. */
+  async sendChosen(outcome: SendOutcome = 'stored'): Promise<void> {
+    await this.send();
+    await answerDialog(this.page, DIALOG.savedSending);
+    await answerDialog(this.page, outcome === 'stored' ? DIALOG.uploaded : DIALOG.savedSendFailed);
+  }
+
   async delete(): Promise<void> {
     await this.page.locator('#delete_collected').click();
+  }
+
+  /** "Delete" on the chosen entry, the question answered "Yes", and the message that it is gone. */
+  async deleteChosen(): Promise<void> {
+    await this.delete();
+    await answerEraseQuestion(this.page, 'Yes');
+    await answerDialog(this.page, DIALOG.deleted);
   }
 
   async view(): Promise<void> {
@@ -88,5 +103,11 @@ export class SavedScreen {
 
   async save(): Promise<void> {
     await this.page.locator('#save').click();
+  }
+
+  /** "Save" on the edit form, through its two messages. */
+  async saveEdits(): Promise<void> {
+    await this.save();
+    await answerKeeping(this.page);
   }
 }
