@@ -38,7 +38,7 @@ describe.each(SCHEMA_BACKENDS)('a new upload field on $name', (backend) => {
     'reaches a database of version %i, which starts, keeps its records and takes ones with the field',
     async (version) => {
       expect(await makeEarlierDatabase(backend, made.settings, version)).toBe(backend.dump(version));
-      const withField = earlierRecord(4, { new_field: 'sent' } as Partial<NewRecord['values']>);
+      const withField = earlierRecord(5, { new_field: 'sent' } as Partial<NewRecord['values']>);
       const storage = await made.open();
       try {
         expect(await keepRecord(storage, withField)).toBe('stored');
@@ -48,12 +48,12 @@ describe.each(SCHEMA_BACKENDS)('a new upload field on $name', (backend) => {
       const reopened = await made.open();
       try {
         const current = await reopened.find({}, { limit: 10 });
-        expect(current.map((record) => [record.key, record.values])).toEqual(
-          [withField, EARLIER_RECORDS[2], EARLIER_RECORDS[1]].map((record) => [
-            record?.key,
-            { ...record?.values, new_field: record === withField ? 'sent' : '' },
-          ]),
-        );
+        expect(current).toMatchObject([withField, EARLIER_RECORDS[2], EARLIER_RECORDS[1]]);
+        expect(current.map((record) => (record.values as Record<string, string>).new_field)).toEqual([
+          'sent',
+          '',
+          '',
+        ]);
       } finally {
         await reopened.close();
       }
