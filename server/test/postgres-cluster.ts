@@ -62,8 +62,13 @@ async function runner(): Promise<{
   return { run: (program, args) => run('runuser', ['-u', 'postgres', '--', program, ...args]), uid };
 }
 
+/** The folder of PostgreSQL's programs (initdb, pg_ctl, pg_dump, …), installed first when missing and we may. */
+export async function postgresBin(): Promise<string> {
+  return (await run('bash', [ENSURE_POSTGRES])).stdout.trim();
+}
+
 export async function startPostgres(): Promise<PostgresCluster> {
-  const bin = (await run('bash', [ENSURE_POSTGRES])).stdout.trim();
+  const bin = await postgresBin();
   const { run: as, uid } = await runner();
   const dir = await mkdtemp(join(tmpdir(), 'krovel-postgres-'));
   if (uid !== undefined) await chown(dir, uid, -1);

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { ServerSettings } from '../settings.js';
+import { holdingDataFolder } from './data-folder-lock.js';
 import { slotSpoolFolder } from './photo-spool.js';
 import { openPostgresStorage } from './postgres-storage.js';
 import type { FlushObserver, RecordStorage } from './record-storage.js';
@@ -13,7 +14,8 @@ export async function openStorage(
   log: (line: string) => void,
   onFlushed?: FlushObserver,
 ): Promise<RecordStorage> {
-  if (databaseUrl === undefined) return openSqliteStorage(dataDir, onFlushed);
+  if (databaseUrl === undefined)
+    return holdingDataFolder(dataDir, () => openSqliteStorage(dataDir, onFlushed));
   const spoolDir = await slotSpoolFolder(join(dataDir, 'spool'), processSlot, processes);
   return openPostgresStorage({ url: databaseUrl, spoolDir, log, onFlushed });
 }

@@ -1,7 +1,8 @@
-import { open, readdir, rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openPhotoSpool } from './photo-spool.js';
 import type { PhotoSpool } from './record-storage.js';
+import { syncPath } from './sync-path.js';
 
 /** The photos as files, under names the server makes; a photo arrives in the spool and is renamed once whole. */
 export interface PhotoFolder {
@@ -27,21 +28,12 @@ export async function openPhotoFolder(dir: string): Promise<PhotoFolder> {
   return {
     spool,
     moveIn: (incoming, name) => rename(incoming, join(dir, name)),
-    sync: () => syncDirectory(dir),
+    sync: () => syncPath(dir),
     pathOf: (name) => join(dir, name),
     async removeUnnamed(isNamed) {
       for (const entry of await readdir(dir, { withFileTypes: true }))
         if (entry.isFile() && !isNamed(entry.name)) await rm(join(dir, entry.name));
-      await syncDirectory(dir);
+      await syncPath(dir);
     },
   };
-}
-
-async function syncDirectory(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }

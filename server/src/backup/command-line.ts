@@ -1,0 +1,29 @@
+import { readSettings } from '../settings.js';
+
+export type Outcome = { ok: true; line: string } | { ok: false; reason: string };
+
+/**
+ * Runs a backup command on the data folder the server would use, with the same settings; on PostgreSQL the
+ * database is the whole store and its own tools back it up. Says how it went in one line, and exits 1 on failure.
+ */
+export async function runOnDataFolder(
+  failed: string,
+  onPostgres: string,
+  work: (dataDir: string) => Promise<Outcome>,
+): Promise<void> {
+  let outcome: Outcome;
+  try {
+    const settings = readSettings();
+    outcome =
+      settings.databaseUrl === undefined
+        ? await work(settings.dataDir)
+        : { ok: false, reason: `KROVEL_DATABASE_URL is set: ${onPostgres} (see README, "Backups")` };
+  } catch (error) {
+    outcome = { ok: false, reason: (error as Error).message };
+  }
+  if (outcome.ok) console.log(outcome.line);
+  else {
+    console.error(`${failed}: ${outcome.reason}`);
+    process.exitCode = 1;
+  }
+}
