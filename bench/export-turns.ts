@@ -3,10 +3,10 @@ import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
-import { multipartBody } from '../server/test/multipart-body';
+import { fakeJpeg } from '../server/test/fake-photo';
 import { createDatabase, startPostgres } from '../server/test/postgres-cluster';
-import { recordValues, uploadUrl } from '../server/test/test-server';
-import { sendUpload } from '../server/test/upload-client';
+import { recordValues } from '../server/test/test-server';
+import { recordUpload, sendUpload } from '../server/test/upload-client';
 import { type BenchModule, type BenchRow, median } from './harness';
 import { seed } from './readout';
 import { copySeedToPostgres } from './seed-records';
@@ -25,7 +25,7 @@ const PROBE = '/readout-assets/empty.gif';
 const QUIET_SAMPLES = 30;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20_000, 7)]);
+const jpeg = fakeJpeg(20_000, 7);
 
 function probe(server: ChildServer): Promise<number> {
   const started = performance.now();
@@ -37,9 +37,9 @@ function probe(server: ChildServer): Promise<number> {
 }
 
 async function upload(server: ChildServer): Promise<number> {
-  const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: jpeg }]);
+  const sent = recordUpload(recordValues(), jpeg);
   const started = performance.now();
-  const answer = await sendUpload(server.origin, { url: uploadUrl(recordValues()), payload, headers });
+  const answer = await sendUpload(server.origin, sent);
   if (answer.status !== 201) throw new Error(`an upload during the bench answered ${answer.status}`);
   return performance.now() - started;
 }

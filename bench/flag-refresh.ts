@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
+import { fakeJpeg } from '../server/test/fake-photo';
 import { multipartBody } from '../server/test/multipart-body';
 import { createDatabase, startPostgres } from '../server/test/postgres-cluster';
 import { recordValues, uploadUrl } from '../server/test/test-server';
@@ -22,7 +23,7 @@ const photo = multipartBody([
     name: 'file',
     filename: 'plot.jpg',
     contentType: 'image/jpeg',
-    data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(7)]),
+    data: fakeJpeg(2000, 7),
   },
 ]);
 

@@ -6,6 +6,7 @@ import { type RecordValues, stampDay } from '../server/src/record';
 import { copyToPostgres } from '../server/src/storage/copy-to-postgres';
 import { RECORD_COLUMNS } from '../server/src/storage/record-columns';
 import { openSqliteStorage } from '../server/src/storage/sqlite-storage';
+import { fakeJpeg } from '../server/test/fake-photo';
 
 export interface SeedRecord {
   values: RecordValues;
@@ -18,10 +19,7 @@ export interface SeedRecord {
  */
 export async function seedRecords(dataDir: string, records: Iterable<SeedRecord>): Promise<void> {
   await (await openSqliteStorage(dataDir)).close();
-  await writeFile(
-    join(dataDir, 'photos', 'seed.jpg'),
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(2000).fill(7)]),
-  );
+  await writeFile(join(dataDir, 'photos', 'seed.jpg'), fakeJpeg(2000, 7));
   const db = new Database(join(dataDir, 'records.sqlite'));
   const columns = [...RECORD_COLUMNS, 'record_id', 'version', 'is_current', 'stamp_day'];
   const stamp = db.prepare(

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
+import { JPEG_START } from '../server/test/fake-photo';
 import { multipartBody } from '../server/test/multipart-body';
 import {
   createDatabase,
@@ -44,7 +45,7 @@ const SQLITE_SHARE = 0.6;
 /** A JPEG by its first bytes and random after, so nothing compresses or repeats. */
 function photo(bytes: number): Buffer {
   const data = randomBytes(bytes);
-  data.set([0xff, 0xd8, 0xff, 0xe0]);
+  data.set(JPEG_START);
   return data;
 }
 

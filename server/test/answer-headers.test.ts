@@ -1,12 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { multipartBody } from './multipart-body';
-import { OFFICE_TOKEN, recordValues, startTestServer, type TestServer, uploadUrl } from './test-server';
+import { fakeJpeg } from './fake-photo';
+import { OFFICE_TOKEN, recordValues, startTestServer, type TestServer } from './test-server';
+import { injectUpload, recordUpload } from './upload-client';
 
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+const jpeg = fakeJpeg(200, 1);
 const office = { authorization: `Bearer ${OFFICE_TOKEN}` };
-const { payload, headers: multipart } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: jpeg }]);
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,12 +16,7 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>KROVEL</title>');
   await writeFile(join(appDir, 'assets', 'app-1a2b.js'), 'export {};');
   await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
-  const kept = await server.app.inject({
-    method: 'POST',
-    url: uploadUrl(recordValues()),
-    payload,
-    headers: multipart,
-  });
+  const kept = await injectUpload(server.app, recordUpload(recordValues(), jpeg));
   expect(kept.statusCode).toBe(201);
 });
 afterAll(() => server.close());
@@ -37,10 +32,10 @@ it.each<[string, Request, number]>([
   ['the app', { url: '/' }, 200],
   ["the app's hashed script", { url: '/assets/app-1a2b.js' }, 200],
   ["the app's manifest", { url: '/manifest.webmanifest' }, 200],
-  ['an upload kept', { method: 'POST', url: uploadUrl(recordValues()), payload, headers: multipart }, 201],
+  ['an upload kept', { method: 'POST', ...recordUpload(recordValues(), jpeg) }, 201],
   [
     'an upload refused',
-    { method: 'POST', url: '/mobile/tobacco/tobacco.php?uid=x', payload, headers: multipart },
+    { method: 'POST', ...recordUpload(recordValues(), jpeg), url: '/mobile/tobacco/tobacco.php?uid=x' },
     400,
   ],
   ['the records page', { url: '/records', headers: office }, 200],

@@ -6,12 +6,12 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../scripts/seeded-random';
 import { type ChildServer, startChildServer } from './child-server';
-import { multipartBody } from './multipart-body';
+import { JPEG_START } from './fake-photo';
 import { rawRequest, requestHead } from './raw-request';
 import { BACKENDS } from './storage-backends';
-import { recordValues, uploadUrl } from './test-server';
+import { recordValues } from './test-server';
 import { pause, untilTrue } from './until';
-import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
+import { recordUpload, sendUpload, type Upload, type UploadAnswer } from './upload-client';
 
 const SEED = 0x6b72_6f76;
 const ROUNDS = 4;
@@ -23,7 +23,7 @@ const TOKEN = 'crash-test-token';
 function photoBytes(random: () => number, minBytes = 0): Buffer {
   const bytes = Buffer.alloc(Math.max(minBytes, 16_384 + Math.floor(random() * 240_000)));
   for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set(JPEG_START);
   return bytes;
 }
 
@@ -36,11 +36,11 @@ interface Sent {
 
 function newUpload(place: string, random: () => number, minPhotoBytes = 0): Sent {
   const photo = photoBytes(random, minPhotoBytes);
-  const { payload, headers } = multipartBody([
-    { name: 'file', filename: `${place}.jpg`, contentType: 'image/jpeg', data: photo },
-  ]);
-  const url = uploadUrl(recordValues({ place_name: place, time1: place }));
-  return { place, photo, upload: { url, payload, headers } };
+  const upload = recordUpload(recordValues({ place_name: place, time1: place }), photo, {
+    filename: `${place}.jpg`,
+    contentType: 'image/jpeg',
+  });
+  return { place, photo, upload };
 }
 
 /** No photo file without its row, none half-written (one file per record, each checked), SQLite's file intact. */

@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startChildServer } from './child-server';
-import { multipartBody } from './multipart-body';
+import { fakeJpeg } from './fake-photo';
 import { createDatabase, type PostgresCluster, startPostgres, withDatabase } from './postgres-cluster';
-import { recordValues, uploadUrl } from './test-server';
+import { recordValues } from './test-server';
 import { pause, untilTrue } from './until';
-import { sendUpload, type UploadAnswer } from './upload-client';
+import { recordUpload, sendUpload, type UploadAnswer } from './upload-client';
 
 const TOKEN = 'database-restart-token';
 const CLIENTS = 8;
@@ -69,13 +68,11 @@ describe('the collection server while its PostgreSQL stops and starts again', ()
         while (sending) {
           const place = `${mode} ${processes} ${sent++}`;
           // Past one database row of photo, so that a connection is often between two statements.
-          const photo = randomBytes(300_000 + Math.floor(Math.random() * 300_000));
-          photo.set([0xff, 0xd8, 0xff, 0xe0]);
-          const { payload, headers } = multipartBody([
-            { name: 'file', filename: 'plot.jpg', contentType: 'image/jpeg', data: photo },
-          ]);
-          const url = uploadUrl(recordValues({ place_name: place, time1: place }));
-          answers.push({ place, answer: await sendUpload(server.origin, { url, payload, headers }) });
+          const photo = fakeJpeg(300_000 + Math.floor(Math.random() * 300_000));
+          const upload = recordUpload(recordValues({ place_name: place, time1: place }), photo, {
+            contentType: 'image/jpeg',
+          });
+          answers.push({ place, answer: await sendUpload(server.origin, upload) });
         }
       }
       const clients = Array.from({ length: CLIENTS }, client);

@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,25 +7,22 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { type ChildServer, startChildServer } from './child-server';
+import { fakeJpeg } from './fake-photo';
 import { freePort } from './free-port';
-import { multipartBody } from './multipart-body';
 import { createDatabase } from './postgres-cluster';
 import { rawRequest } from './raw-request';
-import { recordValues, uploadUrl } from './test-server';
+import { recordValues } from './test-server';
 import { pause, untilTrue } from './until';
-import { sendUpload, type Upload, type UploadAnswer } from './upload-client';
+import { recordUpload, sendUpload, type Upload, type UploadAnswer } from './upload-client';
 
 const TOKEN = 'processes-test-token';
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const run = promisify(execFile);
 
 function newUpload(place: string, photoBytes = 20_000 + Math.floor(Math.random() * 100_000)): Upload {
-  const photo = randomBytes(photoBytes);
-  photo.set([0xff, 0xd8, 0xff, 0xe0]);
-  const { payload, headers } = multipartBody([
-    { name: 'file', filename: 'plot.jpg', contentType: 'image/jpeg', data: photo },
-  ]);
-  return { url: uploadUrl(recordValues({ place_name: place, time1: place })), payload, headers };
+  return recordUpload(recordValues({ place_name: place, time1: place }), fakeJpeg(photoBytes), {
+    contentType: 'image/jpeg',
+  });
 }
 
 async function keptPlaces(origin: string): Promise<string[]> {

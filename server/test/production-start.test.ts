@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUILT_MAIN, startChildServer } from './child-server';
-import { multipartBody } from './multipart-body';
-import { recordValues, uploadUrl } from './test-server';
-import { sendUpload } from './upload-client';
+import { recordValues } from './test-server';
+import { recordUpload, sendUpload } from './upload-client';
 
 const root = new URL('../../', import.meta.url).pathname;
 
@@ -28,8 +27,7 @@ describe('the production build of the collection server', () => {
     const server = await start({ KROVEL_ACCESS_TOKEN: token });
     try {
       const photo = await readFile(new URL('../../tests/support/fixtures/plot.jpg', import.meta.url));
-      const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: photo }]);
-      const answer = await sendUpload(server.origin, { url: uploadUrl(recordValues()), payload, headers });
+      const answer = await sendUpload(server.origin, recordUpload(recordValues(), photo));
       expect(answer.status).toBe(201);
       const readout = await fetch(`${server.origin}/records`, {
         headers: { authorization: `Bearer ${token}` },

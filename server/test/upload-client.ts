@@ -1,4 +1,8 @@
 import { type Agent, request } from 'node:http';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { RecordValues } from '../src/record';
+import { multipartBody } from './multipart-body';
+import { uploadUrl } from './test-server';
 
 export interface Upload {
   /** Path and query. */
@@ -7,6 +11,30 @@ export interface Upload {
   headers: Record<string, string>;
   /** Sends only the first `bytes` of the payload until `until` settles, as an upload still under way. */
   hold?: { bytes: number; until: Promise<void> };
+}
+
+/** The photo part's file name and type, where a test needs others than plot.jpg and multipartBody's default. */
+export interface PhotoPart {
+  filename?: string;
+  contentType?: string;
+}
+
+/** One record's upload as the app sends it: the values in the address and the photo as the only file part. */
+export function recordUpload(
+  values: RecordValues,
+  photo: Buffer,
+  { filename = 'plot.jpg', contentType }: PhotoPart = {},
+): Upload {
+  const { payload, headers } = multipartBody([{ name: 'file', filename, contentType, data: photo }]);
+  return { url: uploadUrl(values), payload, headers };
+}
+
+/** Sends an upload to a server built in the test, with no port, and gives its answer whatever it is. */
+export function injectUpload(
+  app: FastifyInstance,
+  { url, payload, headers }: Upload,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url, payload, headers });
 }
 
 /** The server's answer, or the failure of a request that got none (refused, reset, cut off). */

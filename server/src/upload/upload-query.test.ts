@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody } from '../../test/multipart-body';
+import { fakeJpeg } from '../../test/fake-photo';
 import { BACKENDS } from '../../test/storage-backends';
 import {
   OFFICE_TOKEN,
@@ -8,9 +8,10 @@ import {
   type TestServer,
   uploadUrl,
 } from '../../test/test-server';
+import { injectUpload, recordUpload } from '../../test/upload-client';
 import { parseUploadQuery } from './upload-query';
 
-const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 3)]);
+const photo = fakeJpeg(100, 3);
 const auth = { authorization: `Bearer ${OFFICE_TOKEN}` };
 
 /** The upload address of a fresh record whose values are sent as given, already percent-encoded. */
@@ -52,10 +53,7 @@ describe.each(BACKENDS)('on $name, a value with characters that cannot be kept',
   });
   afterAll(() => server.close());
 
-  const upload = (url: string) => {
-    const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: photo }]);
-    return server.app.inject({ method: 'POST', url, payload, headers });
-  };
+  const upload = (url: string) => injectUpload(server.app, { ...recordUpload(recordValues(), photo), url });
   const flagged = async () =>
     (await server.app.inject({ url: '/records.geojson?flag=replaced_characters', headers: auth }))
       .json()
