@@ -1,16 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startChildServer } from './child-server';
+import { fakeJpeg } from './fake-photo';
 import { figure } from './figures-text';
-import { multipartBody } from './multipart-body';
 import { createDatabase, type PostgresCluster, startPostgres } from './postgres-cluster';
-import { recordValues, startTestServer, uploadUrl } from './test-server';
+import { recordValues, startTestServer } from './test-server';
 import { untilTrue } from './until';
-import { sendUpload } from './upload-client';
+import { recordUpload, sendUpload } from './upload-client';
 
 describe('readiness while PostgreSQL stops and starts again', () => {
   // A cluster of this file's own: the other test files keep theirs running.
@@ -62,11 +61,8 @@ describe('the figures of several server processes', () => {
       const uploads = 24;
       const answers = await Promise.all(
         Array.from({ length: uploads }, async () => {
-          const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(5_000)]);
-          const { payload, headers } = multipartBody([{ name: 'file', filename: 'plot.jpg', data: photo }]);
-          return (
-            await sendUpload(server.origin, { url: uploadUrl(recordValues()), payload, headers }, agent)
-          ).status;
+          const upload = recordUpload(recordValues(), fakeJpeg(5_000));
+          return (await sendUpload(server.origin, upload, agent)).status;
         }),
       );
       expect(answers).toEqual(Array(uploads).fill(201));

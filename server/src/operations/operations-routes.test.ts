@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fakeJpeg } from '../../test/fake-photo';
 import { figure } from '../../test/figures-text';
 import { multipartBody } from '../../test/multipart-body';
 import {
@@ -10,7 +11,7 @@ import {
 } from '../../test/test-server';
 import type { ServerSettings } from '../settings';
 
-const jpeg = (n: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, n)]);
+const jpeg = (n: number) => fakeJpeg(200, n);
 const photo = (data: Buffer, contentType = 'image/jpeg') =>
   multipartBody([{ name: 'file', filename: 'plot.jpg', contentType, data }]);
 
