@@ -161,11 +161,6 @@ export async function openPostgresStorage({
       }
       return { bytes: record.photo.bytes, stream: Readable.from(rest(), { objectMode: false }) };
     },
-    ping: async () =>
-      pool.query('SELECT 1').then(
-        () => true,
-        () => false,
-      ),
     connectionUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     close: () => pool.end(),
   };

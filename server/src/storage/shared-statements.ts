@@ -49,6 +49,8 @@ export const insertRecord = (row: Record<string, unknown>): Statement => {
   };
 };
 
+export const trivial = () => query('SELECT 1', [], () => true);
+
 export const keyKept = (key: string) =>
   query('SELECT 1 FROM records WHERE record_key = ?', [key], () => true);
 

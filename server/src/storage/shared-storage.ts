@@ -12,6 +12,7 @@ import {
   review,
   type Statement,
   thumbnail,
+  trivial,
   version,
   versionsOf,
   withoutThumbnail,
@@ -39,6 +40,7 @@ export type SharedStorage = Pick<
   | 'thumbnail'
   | 'keepThumbnail'
   | 'withoutThumbnail'
+  | 'ping'
 >;
 
 export function sharedStorage(db: StatementRunner): SharedStorage {
@@ -68,5 +70,10 @@ export function sharedStorage(db: StatementRunner): SharedStorage {
       await db.changes(keepThumbnail(id, data));
     },
     withoutThumbnail: (limit, afterId) => db.rows(withoutThumbnail(limit, afterId)),
+    ping: () =>
+      db.rows(trivial()).then(
+        () => true,
+        () => false,
+      ),
   };
 }

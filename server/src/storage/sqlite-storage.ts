@@ -110,13 +110,6 @@ export async function openSqliteStorage(dataDir: string, onFlushed?: FlushObserv
       );
       return size === undefined ? undefined : { bytes: size, stream: createReadStream(path) };
     },
-    ping: async () => {
-      try {
-        return db.prepare('SELECT 1').pluck().get() === 1;
-      } catch {
-        return false;
-      }
-    },
     // One connection, which a statement holds only while it runs, synchronously.
     connectionUse: () => ({ inUse: 0, waiting: 0 }),
     close: async () => {
