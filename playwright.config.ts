@@ -1,7 +1,15 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { RUN_LOG_VARIABLE } from './server/test/run-log';
+import { ACCESS_TOKEN } from './tests/support/pages/collection-server';
 
 const port = Number(process.env.KROVEL_TEST_PORT ?? 18090);
 const runDir = process.env.KROVEL_TEST_RUN_DIR ?? '.cache/e2e';
+// Every server of the run, the one below and those the tests start, logs here for the check after the last test.
+const logDir = resolve(runDir, 'logs');
+mkdirSync(logDir, { recursive: true });
+process.env[RUN_LOG_VARIABLE] = logDir;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -13,6 +21,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.KROVEL_TEST_RESULTS ?? `${runDir}/results.json` }]],
   outputDir: `${runDir}/output`,
+  globalTeardown: './tests/server-log-check.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {
@@ -29,7 +38,7 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: 'node build/server/src/main.js',
+    command: `exec node build/server/src/main.js >> '${logDir}/web-server.log' 2>&1`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     env: {
@@ -37,7 +46,7 @@ export default defineConfig({
       KROVEL_HOST: '127.0.0.1',
       KROVEL_APP_DIR: `${runDir}/app`,
       KROVEL_DATA_DIR: `${runDir}/data`,
-      KROVEL_ACCESS_TOKEN: 'e2e-office-token-3f9a',
+      KROVEL_ACCESS_TOKEN: ACCESS_TOKEN,
     },
   },
 });

@@ -4,6 +4,7 @@ import { addressMatcher } from './client-address.js';
 import { answerClientError } from './client-errors.js';
 import { limitConnections } from './connection-limits.js';
 import { MAX_HEAD_BYTES } from './head-size.js';
+import { createLogger, type DestinationStream } from './logger.js';
 import { operationsRoutes } from './operations/operations-routes.js';
 import { serverFigures } from './operations/server-figures.js';
 import { plainNotFound, plainTextErrors } from './plain-errors.js';
@@ -11,7 +12,7 @@ import { flagRefresher } from './readout/flag-refresher.js';
 import { readoutRoutes } from './readout/readout-routes.js';
 import { readReferencePlaces } from './readout/reference-places.js';
 import { thumbnailer } from './readout/thumbnails.js';
-import { type LogLine, logRequests } from './request-log.js';
+import { logRequests, requestIdOptions } from './request-log.js';
 import { serveApp } from './serve-app.js';
 import type { ServerSettings } from './settings.js';
 import { openStorage } from './storage/open-storage.js';
@@ -21,14 +22,14 @@ import { uploadRoute } from './upload/upload-route.js';
 const HSTS = 'max-age=31536000';
 
 export interface ServerOptions {
-  /** Where the request lines go; standard output unless given. */
-  log?: LogLine;
+  /** Where the log goes, in the form the settings choose; standard output and error unless given. */
+  logTo?: DestinationStream;
 }
 
 /** Builds the collection server; main.ts makes it listen. */
 export async function buildServer(
   settings: ServerSettings,
-  { log = (line) => console.log(line) }: ServerOptions = {},
+  { logTo }: ServerOptions = {},
 ): Promise<FastifyInstance> {
   const tls = Boolean(settings.tlsCertFile && settings.tlsKeyFile);
   // Fastify gives these to Node's HTTP server, or over TLS to its HTTPS server, which takes the same ones.
@@ -39,14 +40,15 @@ export async function buildServer(
   };
   const isTrustedProxy = addressMatcher(settings.trustedProxies);
   const app = Fastify({
-    logger: false,
+    loggerInstance: createLogger(settings.logFormat, logTo),
+    ...requestIdOptions,
     connectionTimeout: settings.idleTimeoutMs,
     clientErrorHandler: answerClientError,
     trustProxy: settings.trustedProxies.length > 0 && isTrustedProxy,
     ...(tls ? { https: { ...(await readTls(settings)), ...serverOptions } } : { http: serverOptions }),
   });
   const connections = limitConnections(app, settings.limits, isTrustedProxy);
-  logRequests(app, log);
+  logRequests(app);
   plainTextErrors(app);
   plainNotFound(app);
   app.addHook('onSend', async (_request, reply) => {
@@ -58,14 +60,14 @@ export async function buildServer(
 
   await mkdir(settings.dataDir, { recursive: true });
   const figures = serverFigures(settings.processSlot);
-  const storage = await openStorage(settings, log, figures.flushed);
+  const storage = await openStorage(settings, (line) => app.log.warn(line), figures.flushed);
   app.addHook('onClose', () => storage.close());
 
   // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
   const token = settings.accessToken;
   const readout = token && {
-    flags: flagRefresher(storage, settings.quality, figures.flagsRefreshed),
-    thumbnails: thumbnailer(storage),
+    flags: flagRefresher(storage, settings.quality, app.log, figures.flagsRefreshed),
+    thumbnails: thumbnailer(storage, app.log),
   };
   await app.register(uploadRoute, {
     storage,

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.js';
+import { createLogger } from './logger.js';
 import { runProcesses } from './process-pool.js';
 import { readSettings } from './settings.js';
 import { shutDownOnSignals } from './shutdown.js';
@@ -14,11 +15,11 @@ try {
 }
 
 if (settings.processes > 1 && cluster.isPrimary) {
-  runProcesses(settings);
+  runProcesses(settings, createLogger(settings.logFormat));
 } else {
   const app = await buildServer(settings);
   shutDownOnSignals(app, settings.shutdownDeadlineMs);
   const address = await app.listen({ host: settings.host, port: settings.port });
   // Under several processes the first one speaks for all, once every one listens.
-  if (cluster.isPrimary) console.log(`KROVEL collection server on ${address}, serving ${settings.appDir}`);
+  if (cluster.isPrimary) app.log.info(`KROVEL collection server on ${address}, serving ${settings.appDir}`);
 }

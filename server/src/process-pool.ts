@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { Logger } from './logger.js';
 import { gatherFiguresForProcesses } from './operations/process-figures.js';
 import { PROCESS_SLOT_VARIABLE, type ServerSettings } from './settings.js';
 
@@ -14,7 +15,7 @@ const EARLY_EXIT_WINDOW_MS = 60_000;
  * met a passing fault (killed while it started, the disk briefly full): it is started again after a wait that
  * doubles with each such death, and only when they keep coming does the primary give up and stop them all.
  */
-export function runProcesses(settings: ServerSettings): void {
+export function runProcesses(settings: ServerSettings, log: Logger): void {
   // The processes take connections from the kernel's queue themselves, so a connection is only ever in the one
   // process that took it, and the kernel closes it if that process dies. Under round-robin the primary takes it
   // and keeps its own copy until the process it handed it to says it has it: a process that dies in between
@@ -41,14 +42,14 @@ export function runProcesses(settings: ServerSettings): void {
     worker.once('listening', (address) => {
       listened.add(worker);
       if (announced) {
-        console.log(`server process ${worker.process.pid} listening`);
+        log.info(`server process ${worker.process.pid} listening`);
         return;
       }
       const ready = listening().length;
       if (ready < settings.processes) return;
       announced = true;
       const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
-      console.log(
+      log.info(
         `KROVEL collection server on ${scheme}://${address.address}:${address.port}, ` +
           `${settings.processes} processes, serving ${settings.appDir}`,
       );
@@ -70,13 +71,13 @@ export function runProcesses(settings: ServerSettings): void {
     const ended = `server process ${worker.process.pid} ended (${signal ?? code})`;
     const restart = (delay: number) => setTimeout(() => start(slots.get(worker) ?? 0), delay);
     if (listened.has(worker)) {
-      console.log(`${ended}; starting another`);
+      log.warn(`${ended}; starting another`);
       restart(RESTART_DELAY_MS);
       return;
     }
     const recent = recentEarlyExits();
     if (recent >= EARLY_EXITS_TO_GIVE_UP) {
-      console.error(
+      log.error(
         `${ended} before it listened; ${recent} server processes ended before they listened ` +
           `within ${EARLY_EXIT_WINDOW_MS / 1000} s; stopping`,
       );
@@ -85,7 +86,7 @@ export function runProcesses(settings: ServerSettings): void {
       return;
     }
     const delay = RESTART_DELAY_MS * 2 ** (recent - 1);
-    console.error(`${ended} before it listened; starting another in ${delay} ms`);
+    log.warn(`${ended} before it listened; starting another in ${delay} ms`);
     restart(delay);
   });
   // A scrape reaching any of them is answered with the figures of all.

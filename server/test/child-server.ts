@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free-port';
+import { noteSecrets, runLogFile } from './run-log';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 /** What the production build makes of main.ts: plain JavaScript that Node runs as it is. */
@@ -18,7 +20,7 @@ export interface ChildServerOptions {
   descriptorLimit?: number;
   /** Runs the production build (BUILT_MAIN) rather than the TypeScript source. */
   built?: boolean;
-  /** Keeps what the server prints after it listens, for output(); otherwise that is dropped. */
+  /** Keeps what the server prints after it listens, for output(); otherwise only the run's log file has it. */
   keepOutput?: boolean;
 }
 
@@ -54,6 +56,13 @@ export async function startChildServer(options: ChildServerOptions): Promise<Chi
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const logFile = runLogFile('child-server');
+  if (logFile) {
+    const file = createWriteStream(logFile);
+    for (const stream of [child.stdout, child.stderr])
+      stream?.on('data', (chunk: Buffer) => file.write(chunk));
+    child.once('close', () => file.end());
+  }
   let output = '';
   if (options.keepOutput)
     for (const stream of [child.stdout, child.stderr])
@@ -61,6 +70,11 @@ export async function startChildServer(options: ChildServerOptions): Promise<Chi
         output += chunk.toString();
       });
   await listening(child);
+  // Only once it runs: a server that stopped at a bad setting holds no secret, and its value may be a plain word.
+  noteSecrets({
+    accessToken: options.env?.KROVEL_ACCESS_TOKEN,
+    databaseUrl: options.env?.KROVEL_DATABASE_URL,
+  });
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
@@ -73,14 +87,26 @@ export async function startChildServer(options: ChildServerOptions): Promise<Chi
   };
 }
 
-/** Resolves on the line main.ts prints once it listens; later output (the request log) is dropped. */
+/** The messages of the log lines in `output`, which the server writes as JSON, one a line. */
+function logMessages(output: string): string[] {
+  return output.split('\n').flatMap((line) => {
+    try {
+      const { msg } = JSON.parse(line) as { msg?: unknown };
+      return typeof msg === 'string' ? [msg] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Resolves on the line main.ts logs once it listens; later output (the request log) is dropped. */
 function listening(child: ChildProcess): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
     let errors = '';
     const onOutput = (chunk: Buffer) => {
       output += chunk.toString();
-      if (!output.includes('KROVEL collection server on')) return;
+      if (!logMessages(output).some((message) => message.startsWith('KROVEL collection server on'))) return;
       finish();
       resolve();
     };

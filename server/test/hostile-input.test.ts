@@ -350,7 +350,11 @@ describe('deadlines and caps, over loopback sockets', () => {
         'the server is short of disk space; try again later\n',
       ]);
       expect(await full.photoFiles()).toEqual([]);
-      expect(full.lines.at(-1)).toMatch(/ 507 \d+ms the server is short of disk space/);
+      expect(full.requests().at(-1)).toMatchObject({
+        status: 507,
+        durationMs: expect.any(Number),
+        refusal: expect.stringMatching(/^the server is short of disk space/),
+      });
     } finally {
       await full.close();
     }

@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,14 +8,17 @@ import { buildServer } from '../src/app';
 import type { RecordValues } from '../src/record';
 import { readSettings, type ServerSettings } from '../src/settings';
 import { multipartBody } from './multipart-body';
+import { noteSecrets, runLogFile } from './run-log';
 
 export const OFFICE_TOKEN = 'office-token-5b1e';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
-  /** The request log, one entry per line. */
+  /** The log as written, one entry per line. */
   lines: string[];
+  /** The lines of the requests, read. */
+  requests(): RequestLine[];
   /** Every file in the photo folder and the spool where photos are received. */
   photoFiles(): Promise<string[]>;
   close(): Promise<void>;
@@ -24,21 +28,30 @@ export interface TestServer {
 export async function startTestServer(settings: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dataDir = settings.dataDir ?? (await mkdtemp(join(tmpdir(), 'krovel-server-')));
   const lines: string[] = [];
-  const app = await buildServer(
-    {
-      ...readSettings({}),
-      appDir: join(dataDir, 'no-app'),
-      accessToken: OFFICE_TOKEN,
-      maxPhotoBytes: 256 * 1024,
-      ...settings,
-      dataDir,
+  const full: ServerSettings = {
+    ...readSettings({}),
+    appDir: join(dataDir, 'no-app'),
+    accessToken: OFFICE_TOKEN,
+    maxPhotoBytes: 256 * 1024,
+    ...settings,
+    dataDir,
+  };
+  noteSecrets(full);
+  const file = runLogFile('test-server');
+  const app = await buildServer(full, {
+    logTo: {
+      write(line) {
+        lines.push(line.trimEnd());
+        if (file) appendFileSync(file, line);
+      },
     },
-    { log: (line) => lines.push(line) },
-  );
+  });
   return {
     app,
     dataDir,
     lines,
+    requests: () =>
+      lines.map((line) => JSON.parse(line)).filter((line): line is RequestLine => line.msg === 'request'),
     photoFiles: async () => {
       const files = async (folder: string) =>
         readdir(join(dataDir, folder), { recursive: true }).catch(() => []);
@@ -51,6 +64,17 @@ export async function startTestServer(settings: Partial<ServerSettings> = {}): P
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** What the server logs of each request. */
+export interface RequestLine {
+  time: string;
+  requestId: string;
+  method: string;
+  path: string;
+  status: number;
+  durationMs: number;
+  refusal?: string;
 }
 
 let stamps = 0;

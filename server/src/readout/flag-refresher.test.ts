@@ -32,7 +32,7 @@ describe('flag refresher', () => {
         return storage.flagInputs();
       },
     };
-    const flags = flagRefresher(flaky, settings);
+    const flags = flagRefresher(flaky, settings, { error: () => undefined });
     await expect(flags.current()).rejects.toThrow('the database went away');
     await flags.current();
     expect(reads).toBe(2);

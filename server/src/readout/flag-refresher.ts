@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { FLAG_PAGE } from '../storage/record-columns.js';
 import type { RecordStorage } from '../storage/record-storage.js';
 import { turn } from './pacer.js';
@@ -23,6 +24,7 @@ const BACKGROUND_INTERVAL_MS = 10_000;
 export function flagRefresher(
   storage: RecordStorage,
   settings: QualitySettings,
+  log: Pick<FastifyBaseLogger, 'error'>,
   /** Told how long each refresh took, for the operators' figures. */
   refreshed: (milliseconds: number) => void = () => undefined,
 ): FlagRefresher {
@@ -67,7 +69,7 @@ export function flagRefresher(
         timer = setTimeout(() => {
           timer = undefined;
           // A failed refresh leaves the flags it did not write as they were and is tried again on the next upload or read.
-          current().catch((error) => console.error('flag refresh failed', error));
+          current().catch((error) => log.error({ err: error }, 'flag refresh failed'));
         }, BACKGROUND_INTERVAL_MS);
       timer.unref();
     },

@@ -164,7 +164,14 @@ describe('read-out', () => {
 
   it('never logs the token', async () => {
     await server.app.inject({ url: `/records?token=${OFFICE_TOKEN}` });
-    expect(server.lines.at(-1)).toMatch(/ GET \/records 200 \d+ms$/);
+    const line = server.requests().at(-1);
+    expect(line).toMatchObject({
+      method: 'GET',
+      path: '/records',
+      status: 200,
+      durationMs: expect.any(Number),
+    });
+    expect(line).not.toHaveProperty('refusal');
     expect(server.lines.join('\n')).not.toContain(OFFICE_TOKEN);
   });
 });

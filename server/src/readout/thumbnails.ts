@@ -1,4 +1,5 @@
 import { buffer } from 'node:stream/consumers';
+import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
 import type { ServerRecord } from '../record.js';
 import type { RecordStorage } from '../storage/record-storage.js';
@@ -34,7 +35,7 @@ export async function makeThumbnail(photo: Buffer): Promise<Buffer> {
 }
 
 /** Thumbnails are made once, after the upload has been answered, and kept in the storage. */
-export function thumbnailer(storage: RecordStorage): Thumbnailer {
+export function thumbnailer(storage: RecordStorage, log: Pick<FastifyBaseLogger, 'error'>): Thumbnailer {
   const making = new Map<number, Promise<Buffer>>();
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
@@ -80,7 +81,7 @@ export function thumbnailer(storage: RecordStorage): Thumbnailer {
         if (running) return;
         // A failure leaves the thumbnails missing; they are made when asked for or after the next upload.
         running = catchUp()
-          .catch((error) => console.error('thumbnails failed', error))
+          .catch((error) => log.error({ err: error }, 'thumbnails failed'))
           .finally(() => {
             running = undefined;
           });

@@ -99,7 +99,7 @@ describe('PostgreSQL storage while the database cannot be reached', () => {
     expect(csv.body).toContain('before');
     expect(csv.body).toContain('after');
     expect(csv.body).not.toContain('during');
-    expect(server.lines.some((line) => line.includes(`${UPLOAD_PATH} 503`))).toBe(true);
+    expect(server.requests().some((line) => line.path === UPLOAD_PATH && line.status === 503)).toBe(true);
     expect(server.lines.join('\n')).not.toContain(PASSWORD);
   });
 });

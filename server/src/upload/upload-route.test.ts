@@ -111,8 +111,20 @@ describe.each(BACKENDS)('on $name', ({ make, photosAreFiles, spoolDir }) => {
       await upload(server, recordValues({ place_name: 'Secret Village' }));
       await upload(server, recordValues({ uid: '' }));
       expect(server.lines).toHaveLength(2);
-      expect(server.lines[0]).toMatch(/^\S+Z POST \/mobile\/tobacco\/tobacco\.php 201 \d+ms$/);
-      expect(server.lines[1]).toMatch(/ 400 \d+ms parameter uid is empty$/);
+      const [stored, refused] = server.requests();
+      expect(stored).toMatchObject({
+        time: expect.stringMatching(/^\S+Z$/),
+        method: 'POST',
+        path: '/mobile/tobacco/tobacco.php',
+        status: 201,
+        durationMs: expect.any(Number),
+      });
+      expect(stored).not.toHaveProperty('refusal');
+      expect(refused).toMatchObject({
+        status: 400,
+        durationMs: expect.any(Number),
+        refusal: 'parameter uid is empty',
+      });
       expect(server.lines.join('\n')).not.toMatch(/Secret|Village|EASTGODAVARI|6f1c2a0e/);
     });
   });
