@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seededRandom } from '../scripts/seeded-random';
-import { readReferencePlaces } from '../server/src/readout/reference-places';
+import { readReferencePlaces } from '../server/src/readout/derived/reference-places';
 import { type ChildServer, startChildServer } from '../server/test/child-server';
 import { createDatabase, startPostgres } from '../server/test/postgres-cluster';
 import { recordValues } from '../server/test/test-server';

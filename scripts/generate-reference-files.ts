@@ -3,7 +3,7 @@
 // Usage: npx tsx scripts/generate-reference-files.ts [output folder, default json]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LISTED_DISTRICTS } from '../server/src/readout/reference-places';
+import { LISTED_DISTRICTS } from '../server/src/readout/derived/reference-places';
 import { type Rng, seededRandom } from './seeded-random';
 
 const MANDALS_PER_LISTED_DISTRICT = [38, 34, 43, 60, 46, 50, 57, 56, 46, 66, 51, 63, 50];

@@ -8,10 +8,10 @@ import { createLogger, type DestinationStream } from './logger.js';
 import { operationsRoutes } from './operations/operations-routes.js';
 import { serverFigures } from './operations/server-figures.js';
 import { plainNotFound, plainTextErrors } from './plain-errors.js';
-import { flagRefresher } from './readout/flag-refresher.js';
-import { readoutRoutes } from './readout/readout-routes.js';
-import { readReferencePlaces } from './readout/reference-places.js';
-import { thumbnailer } from './readout/thumbnails.js';
+import { flagRefresher } from './readout/derived/flag-refresher.js';
+import { readReferencePlaces } from './readout/derived/reference-places.js';
+import { thumbnailer } from './readout/photos/thumbnails.js';
+import { readoutPlugin } from './readout/readout-plugin.js';
 import { logRequests, requestIdOptions } from './request-log.js';
 import { serveApp } from './serve-app.js';
 import type { ServerSettings } from './settings.js';
@@ -103,7 +103,7 @@ export async function buildServer(
     });
     // Photos kept while the server was down, or before it made thumbnails, get theirs now.
     thumbnails.soon();
-    await readoutRoutes(app, {
+    await app.register(readoutPlugin, {
       storage,
       accessToken: token,
       reference: await readReferencePlaces(settings.referenceDir),

@@ -1,5 +1,4 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Rejection, reject } from './record.js';
 
 function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -29,6 +28,17 @@ export function plainNotFound(app: FastifyInstance): void {
     if (allowed.length === 0) return refuse(request, reply, reject(404, 'not found'));
     return refuse(request, reply, reject(405, 'method not allowed'), { Allow: allowed.join(', ') });
   });
+}
+
+/** A refusal of bad input: the status and a one-line reason, which never repeats the input itself. */
+export interface Rejection {
+  ok: false;
+  status: number;
+  reason: string;
+}
+
+export function reject(status: number, reason: string): Rejection {
+  return { ok: false, status, reason };
 }
 
 /** A refusal of bad or unwelcome input: its status and one line of plain text, the reason logged as well. */

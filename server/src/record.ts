@@ -43,14 +43,3 @@ export function stampDay(date1: string): string {
   const [, day, month, year] = parts;
   return `${year}-${month?.padStart(2, '0')}-${day?.padStart(2, '0')}`;
 }
-
-/** A refusal of bad input: the status and a one-line reason, which never repeats the input itself. */
-export interface Rejection {
-  ok: false;
-  status: number;
-  reason: string;
-}
-
-export function reject(status: number, reason: string): Rejection {
-  return { ok: false, status, reason };
-}

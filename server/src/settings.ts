@@ -1,5 +1,5 @@
 import type { ConnectionLimits } from './connection-limits.js';
-import type { QualitySettings } from './readout/quality-flags.js';
+import type { QualitySettings } from './readout/derived/quality-flags.js';
 import { readSetting, type Setting, type SettingValue, wholeNumber } from './setting-kinds.js';
 import { RUN_TIME_SETTINGS } from './settings-table.js';
 

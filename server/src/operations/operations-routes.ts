@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { addressMatcher } from '../client-address.js';
-import { refuse } from '../plain-errors.js';
-import { reject } from '../record.js';
+import { refuse, reject } from '../plain-errors.js';
 import { processFigures } from './process-figures.js';
 import { notReadyBecause, type ReadinessOptions } from './readiness.js';
 import type { FigureSources, ServerFigures } from './server-figures.js';

@@ -9,7 +9,7 @@ import {
   uploadKept,
 } from '../../test/test-server';
 import type { RecordValues } from '../record';
-import { LISTED_DISTRICTS } from './reference-places';
+import { LISTED_DISTRICTS } from './derived/reference-places';
 
 const jpeg = (seed: number) =>
   Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, seed)]);
@@ -67,6 +67,7 @@ describe.each(BACKENDS)('on $name: read-out filters, versions and coverage', ({ 
     ['device=phone-a', ['PLOT FOUR', 'PLOT THREE', 'PLOT ONE']],
     ['stamp_from=2026-01-14&stamp_to=2026-01-15', ['PLOT five', 'PLOT FOUR', 'PLOT TWO']],
     ['place=plot%20f', ['PLOT five', 'PLOT FOUR']],
+    ['place=plot%20f&utm=a&utm=b', ['PLOT five', 'PLOT FOUR']],
     ['place=%25', []],
     ['flag=no_position', ['PLOT five']],
     ['review=approved', []],
@@ -91,6 +92,9 @@ describe.each(BACKENDS)('on $name: read-out filters, versions and coverage', ({ 
     ['flag=nonsense', 'flag must be one of'],
     ['district=A&district=B', 'district is given more than once'],
     [`place=${'x'.repeat(201)}`, 'place is longer than 200 characters'],
+    [`flag=${'x'.repeat(201)}`, 'flag is longer than 200 characters'],
+    ['received_to=2026-02-30', 'received_to must be a date written YYYY-MM-DD'],
+    ['review=approved&review=approved', 'review is given more than once'],
   ])('refuses ?%s with a reason', async (query, reason) => {
     for (const path of ['/records', '/records.csv', '/coverage']) {
       const response = await get(server, `${path}?${query}`);

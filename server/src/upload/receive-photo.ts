@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { PhotoType } from '../../../wire/upload-contract.js';
-import { type Rejection, reject } from '../record.js';
+import { type Rejection, reject } from '../plain-errors.js';
 import type { PhotoSpool } from '../storage/record-storage.js';
 import { IMAGE_SIGNATURE_BYTES, imageType } from './image-type.js';
 import { lazyFile } from './lazy-file.js';

@@ -1,7 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../plain-errors.js';
-import { reject } from '../record.js';
+import { refuse, reject } from '../plain-errors.js';
 
 export interface UploadGuardOptions {
   /** Uploads under way at once from one client address. */

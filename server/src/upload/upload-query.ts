@@ -5,7 +5,8 @@ import {
   UPLOAD_PARAMETERS,
   type UploadParameter,
 } from '../../../wire/upload-contract.js';
-import { type RecordValues, type Rejection, reject } from '../record.js';
+import { type Rejection, reject } from '../plain-errors.js';
+import type { RecordValues } from '../record.js';
 import { withReplacements } from '../replaced-characters.js';
 
 /** A record without these cannot be told apart from another. */

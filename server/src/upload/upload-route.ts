@@ -6,8 +6,8 @@ import type {
   onResponseAsyncHookHandler,
 } from 'fastify';
 import { UPLOAD_PATH, UPLOAD_SUCCESS_CODE } from '../../../wire/upload-contract.js';
-import { refuse } from '../plain-errors.js';
-import { type RecordValues, type Rejection, reject } from '../record.js';
+import { type Rejection, refuse, reject } from '../plain-errors.js';
+import type { RecordValues } from '../record.js';
 import type { KeepOutcome, RecordStorage } from '../storage/record-storage.js';
 import { imageExtension } from './image-type.js';
 import { MALFORMED_BODY, type ReceivedPhoto, receivePhoto } from './receive-photo.js';

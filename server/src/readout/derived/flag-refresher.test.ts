@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readSettings } from '../settings';
-import type { RecordStorage } from '../storage/record-storage';
-import { openSqliteStorage } from '../storage/sqlite-storage';
+import { readSettings } from '../../settings';
+import type { RecordStorage } from '../../storage/record-storage';
+import { openSqliteStorage } from '../../storage/sqlite-storage';
 import { flagRefresher } from './flag-refresher';
 
 const settings = readSettings({}).quality;

@@ -4,12 +4,12 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChildServer, startChildServer } from '../../test/child-server';
-import { multipartBody } from '../../test/multipart-body';
-import { BACKENDS, type StorageBackend } from '../../test/storage-backends';
-import { recordValues, uploadUrl } from '../../test/test-server';
-import { pause, untilTrue } from '../../test/until';
-import { sendUpload } from '../../test/upload-client';
+import { type ChildServer, startChildServer } from '../../../test/child-server';
+import { multipartBody } from '../../../test/multipart-body';
+import { BACKENDS, type StorageBackend } from '../../../test/storage-backends';
+import { recordValues, uploadUrl } from '../../../test/test-server';
+import { pause, untilTrue } from '../../../test/until';
+import { sendUpload } from '../../../test/upload-client';
 
 const TOKEN = 'cancel-token-41d7';
 const RECORDS = 40;

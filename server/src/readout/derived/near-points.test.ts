@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../../scripts/seeded-random';
+import { seededRandom } from '../../../../scripts/seeded-random';
 import { withNearOther } from './near-points';
 import { pacer } from './pacer';
 import type { Point } from './position';

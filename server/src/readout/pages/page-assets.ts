@@ -41,7 +41,7 @@ async function leafletScript(): Promise<{ script: Buffer; image: Buffer }> {
 }
 
 /** Served without the token: they hold no data, and the pages load them as plain subresources. */
-export async function readoutAssets(app: FastifyInstance): Promise<void> {
+export async function pageAssets(app: FastifyInstance): Promise<void> {
   const { script, image } = await leafletScript();
   const served: [string, Buffer, string][] = [
     ['leaflet.js', script, SCRIPT],

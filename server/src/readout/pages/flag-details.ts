@@ -1,5 +1,5 @@
-import type { ServerRecord } from '../record.js';
-import { replacedFields } from '../replaced-characters.js';
+import type { ServerRecord } from '../../record.js';
+import { replacedFields } from '../../replaced-characters.js';
 
 /** A record's flags as its page shows them: the flag of replaced characters names the fields that hold them. */
 export function flagDetails(record: ServerRecord): string[] {

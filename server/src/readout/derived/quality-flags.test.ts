@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { recordValues } from '../../test/test-server';
-import type { RecordValues } from '../record';
-import type { FlagInput } from '../storage/record-storage';
+import { recordValues } from '../../../test/test-server';
+import type { RecordValues } from '../../record';
+import type { FlagInput } from '../../storage/record-storage';
 import { type QualitySettings, qualityFlags } from './quality-flags';
 
 const SETTINGS: QualitySettings = {

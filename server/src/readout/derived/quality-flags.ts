@@ -1,4 +1,4 @@
-import type { FlagInput } from '../storage/record-storage.js';
+import type { FlagInput } from '../../storage/record-storage.js';
 import { type Placed, withNearOther } from './near-points.js';
 import { type Pace, pacer, turn } from './pacer.js';
 import { type Point, position } from './position.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { recordValues } from '../../test/test-server';
-import type { ServerRecord } from '../record';
+import { recordValues } from '../../../test/test-server';
+import type { ServerRecord } from '../../record';
 import { recordsGeoJson } from './records-geojson';
 
 async function geometryOf(lat: string, long1: string): Promise<unknown> {

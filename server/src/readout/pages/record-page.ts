@@ -1,5 +1,5 @@
-import { UPLOAD_PARAMETERS, type UploadParameter } from '../../../wire/upload-contract.js';
-import { REVIEW_STATES, type ServerRecord } from '../record.js';
+import { UPLOAD_PARAMETERS, type UploadParameter } from '../../../../wire/upload-contract.js';
+import { REVIEW_STATES, type ServerRecord } from '../../record.js';
 import { flagDetails } from './flag-details.js';
 import { type Html, type HtmlValue, html, joinHtml } from './html.js';
 import { type LinkContext, plainLink, readoutPage } from './readout-page.js';

@@ -1,4 +1,4 @@
-import type { PlaceCount } from '../storage/record-storage.js';
+import type { PlaceCount } from '../../storage/record-storage.js';
 import type { ReferenceDistrict } from './reference-places.js';
 
 export interface DistrictCoverage {

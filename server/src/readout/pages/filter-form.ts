@@ -1,10 +1,10 @@
-import { REVIEW_STATES } from '../record.js';
-import type { RecordFilter } from '../storage/record-filter.js';
-import { FILTER_PARAMETERS } from './filter-query.js';
+import { REVIEW_STATES } from '../../record.js';
+import type { RecordFilter } from '../../storage/record-filter.js';
+import { FLAG_NAMES } from '../derived/quality-flags.js';
+import { LISTED_DISTRICTS } from '../derived/reference-places.js';
+import { FILTER_PARAMETERS } from '../filter/filter-query.js';
 import { type Html, html } from './html.js';
-import { FLAG_NAMES } from './quality-flags.js';
 import { type LinkContext, plainLink } from './readout-page.js';
-import { LISTED_DISTRICTS } from './reference-places.js';
 
 function options(values: readonly string[], chosen: string | undefined, anyLabel: string): Html {
   return html`<option value="">${anyLabel}</option>${values.map(

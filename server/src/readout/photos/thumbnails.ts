@@ -1,8 +1,8 @@
 import { buffer } from 'node:stream/consumers';
 import type { FastifyBaseLogger } from 'fastify';
 import sharp from 'sharp';
-import type { ServerRecord } from '../record.js';
-import type { RecordStorage } from '../storage/record-storage.js';
+import type { ServerRecord } from '../../record.js';
+import type { RecordStorage } from '../../storage/record-storage.js';
 
 /** A photo of more pixels than this is refused unread: a small file may unpack to gigabytes. */
 export const MAX_PHOTO_PIXELS = 50_000_000;

@@ -1,6 +1,6 @@
-import type { ServerRecord } from '../record.js';
+import type { ServerRecord } from '../../record.js';
+import { position } from '../derived/position.js';
 import { jsonArray } from './json-array.js';
-import { position } from './position.js';
 
 /** A point where the record carries a usable position, otherwise no geometry (a record may have none). */
 function feature(record: ServerRecord): object {

@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
-import type { ServerRecord } from '../record.js';
-import type { RecordStorage } from '../storage/record-storage.js';
-import { imageExtension } from '../upload/image-type.js';
+import type { ServerRecord } from '../../record.js';
+import type { RecordStorage } from '../../storage/record-storage.js';
+import { imageExtension } from '../../upload/image-type.js';
 
 /** An entry's name from the record's numbers alone: no value sent by a phone ever becomes part of a path. */
 export function zipEntryName(record: ServerRecord): string {

@@ -1,6 +1,6 @@
-import type { Position } from '../storage/record-storage.js';
+import type { Position } from '../../storage/record-storage.js';
+import { position } from '../derived/position.js';
 import { jsonArray } from './json-array.js';
-import { position } from './position.js';
 
 /**
  * The map's points as `{"points": [[record id, version id, latitude, longitude], …]}`: four numbers a point, so

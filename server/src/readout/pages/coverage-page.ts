@@ -1,5 +1,5 @@
-import type { DayCount } from '../storage/record-storage.js';
-import type { DistrictCoverage, MandalCoverage } from './coverage.js';
+import type { DayCount } from '../../storage/record-storage.js';
+import type { DistrictCoverage, MandalCoverage } from '../derived/coverage.js';
 import { filterForm } from './filter-form.js';
 import { type Html, type HtmlValue, html, joinHtml } from './html.js';
 import { type LinkContext, link, readoutPage } from './readout-page.js';

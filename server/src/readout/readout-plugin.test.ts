@@ -7,9 +7,9 @@ import {
   type TestServer,
   uploadUrl,
 } from '../../test/test-server';
-import { MAP_SCRIPTS, MAP_STYLES } from './map-page';
-import { ASSETS_PATH } from './readout-page';
-import { CSV_COLUMNS } from './records-csv';
+import { CSV_COLUMNS } from './exports/records-csv';
+import { MAP_SCRIPTS, MAP_STYLES } from './pages/map-page';
+import { ASSETS_PATH } from './pages/readout-page';
 
 const ROUTES = ['/records', '/records.csv', '/records.geojson', '/photos/1'];
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
@@ -145,7 +145,14 @@ describe('read-out', () => {
     const photo = await server.app.inject({ url: '/photos/2', headers: auth });
     expect(photo.headers['content-type']).toBe('image/jpeg');
     expect(photo.rawPayload.equals(jpeg)).toBe(true);
-    for (const url of ['/photos/99', '/photos/0', '/photos/..%2Frecords.sqlite', '/photos/1.jpg']) {
+    for (const url of [
+      '/photos/99',
+      '/photos/0',
+      '/photos/..%2Frecords.sqlite',
+      '/photos/1.jpg',
+      '/photos/0x2',
+      '/photos/02',
+    ]) {
       expect([url, (await server.app.inject({ url, headers: auth })).statusCode]).toEqual([url, 404]);
     }
   });

@@ -1,5 +1,5 @@
-import type { RecordFilter } from '../storage/record-filter.js';
-import { filterParameters } from './filter-query.js';
+import type { RecordFilter } from '../../storage/record-filter.js';
+import { filterParameters } from '../filter/filter-query.js';
 import { type Html, html, joinHtml } from './html.js';
 
 /** How a page links on: the token when the browser came with it in the address, and the filter in force. */

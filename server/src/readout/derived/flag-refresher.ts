@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { FLAG_PAGE } from '../storage/record-columns.js';
-import type { RecordStorage } from '../storage/record-storage.js';
+import { FLAG_PAGE } from '../../storage/record-columns.js';
+import type { RecordStorage } from '../../storage/record-storage.js';
 import { turn } from './pacer.js';
 import { type QualitySettings, qualityFlags } from './quality-flags.js';
 

@@ -1,14 +1,14 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS } from '../../test/storage-backends';
+import { BACKENDS } from '../../../test/storage-backends';
 import {
   OFFICE_TOKEN,
   recordValues,
   startTestServer,
   type TestServer,
   uploadKept,
-} from '../../test/test-server';
+} from '../../../test/test-server';
 
 const auth = { authorization: `Bearer ${OFFICE_TOKEN}` };
 

@@ -1,4 +1,4 @@
-import type { ServerRecord } from '../record.js';
+import type { ServerRecord } from '../../record.js';
 import { filterForm } from './filter-form.js';
 import { type Html, html, joinHtml } from './html.js';
 import { type LinkContext, link, plainLink, readoutPage } from './readout-page.js';

@@ -1,5 +1,5 @@
-import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
-import type { ServerRecord } from '../record.js';
+import { UPLOAD_PARAMETERS } from '../../../../wire/upload-contract.js';
+import type { ServerRecord } from '../../record.js';
 import { filterForm } from './filter-form.js';
 import { type Html, type HtmlValue, html, joinHtml } from './html.js';
 import { type LinkContext, link, plainLink, readoutPage } from './readout-page.js';

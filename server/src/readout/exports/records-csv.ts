@@ -1,5 +1,5 @@
-import { UPLOAD_PARAMETERS } from '../../../wire/upload-contract.js';
-import type { ServerRecord } from '../record.js';
+import { UPLOAD_PARAMETERS } from '../../../../wire/upload-contract.js';
+import type { ServerRecord } from '../../record.js';
 
 export const CSV_COLUMNS = [
   'id',

@@ -1,0 +1,129 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { refuse, reject } from '../../plain-errors.js';
+import { REVIEW_STATES, type ReviewState } from '../../record.js';
+import type { RecordFilter } from '../../storage/record-filter.js';
+import type { RecordStorage } from '../../storage/record-storage.js';
+import { givenToken } from '../access/access-token.js';
+import { coverage } from '../derived/coverage.js';
+import type { FlagRefresher } from '../derived/flag-refresher.js';
+import type { ReferenceDistrict } from '../derived/reference-places.js';
+import { FILTER_QUERY } from '../filter/filter-query.js';
+import { readsFilter } from '../filter/read-filter.js';
+import { idIn, NAMES_RECORD, type NamedRecord, namedId } from '../record-id.js';
+import { coveragePage } from './coverage-page.js';
+import { galleryPage } from './gallery-page.js';
+import { type Html, htmlText } from './html.js';
+import { mapPage } from './map-page.js';
+import { type LinkContext, plainLink } from './readout-page.js';
+import { recordPage } from './record-page.js';
+import { recordsPage } from './records-page.js';
+
+export interface PagesOptions {
+  storage: RecordStorage;
+  flags: FlagRefresher;
+  reference: readonly ReferenceDistrict[];
+  /** The map's tile address; its origin is the one other place the pages may load images from. */
+  tileUrl: string;
+  tileAttribution: string;
+}
+
+const PAGE_SIZE = 100;
+const GALLERY_SIZE = 60;
+
+/** The filter's query and the id to page on from; any older-than that is not an id shows the newest. */
+const PAGED_QUERY = { ...FILTER_QUERY, properties: { ...FILTER_QUERY.properties, before: {} } };
+
+function olderThan(request: FastifyRequest): number | undefined {
+  return idIn((request.query as { before?: unknown }).before);
+}
+
+function linkContext(request: FastifyRequest, filter: RecordFilter): LinkContext {
+  const given = givenToken(request);
+  return { linkToken: given?.inQuery ? given.token : undefined, filter };
+}
+
+const REVIEW_BODY = {
+  type: 'object',
+  properties: { review: { type: 'string', enum: REVIEW_STATES } },
+  required: ['review'],
+} as const;
+
+/** The office's pages: the records, one record with its review, the coverage, the map and the gallery. */
+export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, options) => {
+  const { storage, flags } = options;
+  const tileOrigin = new URL(options.tileUrl.replace(/[{}]/g, '')).origin;
+  const policy = `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' ${tileOrigin}; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+  const mandalNames = [...new Set(options.reference.flatMap(({ mandals }) => [...mandals.keys()]))].sort();
+  const send = (reply: FastifyReply, page: Html) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(htmlText(page));
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  const filtered = readsFilter(app, flags);
+  const paged = readsFilter(app, flags, PAGED_QUERY);
+
+  app.get('/records', paged, async (request, reply) => {
+    const filter = request.recordFilter;
+    const [records, matching, total] = await Promise.all([
+      storage.find(filter, { limit: PAGE_SIZE + 1, beforeId: olderThan(request) }),
+      storage.count(filter),
+      storage.count({}),
+    ]);
+    const shown = records.slice(0, PAGE_SIZE);
+    const older = records.length > PAGE_SIZE ? shown.at(-1)?.id : undefined;
+    const page = { records: shown, matching, total, olderThan: older, mandals: mandalNames };
+    return send(reply, recordsPage(page, linkContext(request, filter)));
+  });
+
+  app.get<NamedRecord>('/records/:id', NAMES_RECORD, async (request, reply) => {
+    const id = namedId(request);
+    await flags.current();
+    const versions = id === undefined ? [] : await storage.versions(id);
+    if (versions.length === 0) return refuse(request, reply, reject(404, 'no such record'));
+    return send(reply, recordPage(versions, linkContext(request, {})));
+  });
+
+  app.post<NamedRecord & { Body: { review: ReviewState } }>(
+    '/records/:id/review',
+    { ...NAMES_RECORD, schema: { ...NAMES_RECORD.schema, body: REVIEW_BODY } },
+    async (request, reply) => {
+      const id = namedId(request);
+      if (request.validationError?.validationContext === 'body')
+        return refuse(request, reply, reject(400, `review must be one of ${REVIEW_STATES.join(', ')}`));
+      if (id === undefined || !(await storage.setReview(id, request.body.review)))
+        return refuse(request, reply, reject(404, 'no such record'));
+      return reply
+        .code(303)
+        .header('Location', plainLink(`/records/${id}`, linkContext(request, {})))
+        .send();
+    },
+  );
+
+  app.get('/coverage', filtered, async (request, reply) => {
+    const filter = request.recordFilter;
+    const [places, days] = await Promise.all([storage.placeCounts(filter), storage.dayCounts(filter)]);
+    const view = { ...coverage(options.reference, places), days, mandalNames };
+    return send(reply, coveragePage(view, linkContext(request, filter)));
+  });
+
+  app.get('/map', filtered, async (request, reply) => {
+    const filter = request.recordFilter;
+    const matching = await storage.count(filter);
+    const view = { matching, tileUrl: options.tileUrl, tileAttribution: options.tileAttribution };
+    return send(reply, mapPage(view, linkContext(request, filter)));
+  });
+
+  app.get('/gallery', paged, async (request, reply) => {
+    const filter = request.recordFilter;
+    const [records, matching] = await Promise.all([
+      storage.find(filter, { limit: GALLERY_SIZE + 1, beforeId: olderThan(request) }),
+      storage.count(filter),
+    ]);
+    const shown = records.slice(0, GALLERY_SIZE);
+    const older = records.length > GALLERY_SIZE ? shown.at(-1)?.id : undefined;
+    const page = { records: shown, matching, olderThan: older, mandals: mandalNames };
+    return send(reply, galleryPage(page, linkContext(request, filter)));
+  });
+};
