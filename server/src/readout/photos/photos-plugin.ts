@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { refuse, reject } from '../../plain-errors.js';
 import type { RecordStorage } from '../../storage/record-storage.js';
 import { NAMES_RECORD, type NamedRecord, namedId } from '../record-id.js';
@@ -13,9 +13,13 @@ const KEPT_A_DAY = 'private, max-age=86400, immutable';
 
 /** Each version's photo as it was sent, and its thumbnail. */
 export const readoutPhotos: FastifyPluginAsync<PhotosOptions> = async (app, { storage, thumbnails }) => {
-  app.get<NamedRecord>('/photos/:id', NAMES_RECORD, async (request, reply) => {
+  const namedVersion = (request: FastifyRequest<NamedRecord>) => {
     const id = namedId(request);
-    const record = id === undefined ? undefined : await storage.get(id);
+    return id === undefined ? undefined : storage.get(id);
+  };
+
+  app.get<NamedRecord>('/photos/:id', NAMES_RECORD, async (request, reply) => {
+    const record = await namedVersion(request);
     const photo = record && (await storage.readPhoto(record));
     if (!record || !photo) return refuse(request, reply, reject(404, 'no such photo'));
     return reply
@@ -27,8 +31,7 @@ export const readoutPhotos: FastifyPluginAsync<PhotosOptions> = async (app, { st
   });
 
   app.get<NamedRecord>('/thumbnails/:id', NAMES_RECORD, async (request, reply) => {
-    const id = namedId(request);
-    const record = id === undefined ? undefined : await storage.get(id);
+    const record = await namedVersion(request);
     const thumbnail = record && (await thumbnails.of(record));
     if (!thumbnail || thumbnail.length === 0) return refuse(request, reply, reject(404, 'no thumbnail'));
     return reply
