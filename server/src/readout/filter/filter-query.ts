@@ -29,6 +29,7 @@ function check(takes: object, mustBe: string) {
     mustBe,
   };
 }
+// A text is refused only when given twice or too long, which have reasons of their own.
 const TEXT = { schema: { type: 'string', maxLength: MAX_LENGTH }, mustBe: '' };
 // A calendar date that exists, written YYYY-MM-DD.
 const DATE = check({ format: 'date' }, 'must be a date written YYYY-MM-DD');
