@@ -157,7 +157,8 @@ describe('the collection server on SQLite, a commit failing', () => {
     timeout: 60_000,
   }, async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'krovel-orphan-'));
-    const start = () => startChildServer({ dataDir, appDir: join(dataDir, 'no-app') });
+    const start = (keepOutput = false) =>
+      startChildServer({ dataDir, appDir: join(dataDir, 'no-app'), keepOutput });
     const orphans = async () => {
       const db = new Database(join(dataDir, 'records.sqlite'), { readonly: true });
       const named = new Set(db.prepare('SELECT photo_file FROM records').pluck().all());
@@ -179,8 +180,11 @@ describe('the collection server on SQLite, a commit failing', () => {
       expect(failed.status).toBe(500);
       expect(await orphans()).toHaveLength(1);
 
-      server = await start();
+      server = await start(true);
       await server.stop();
+      expect(server.output()).toContain(
+        '"msg":"photos that no record names, left by a commit that failed or a process that ended: 1 removed"',
+      );
       expect(await orphans()).toEqual([]);
       expect((await readdir(join(dataDir, 'photos'))).filter((name) => name !== '.incoming')).toHaveLength(1);
     } finally {

@@ -15,7 +15,7 @@ export async function openStorage(
   onFlushed?: FlushObserver,
 ): Promise<RecordStorage> {
   if (databaseUrl === undefined)
-    return holdingDataFolder(dataDir, () => openSqliteStorage(dataDir, onFlushed));
+    return holdingDataFolder(dataDir, () => openSqliteStorage(dataDir, onFlushed, log));
   const spoolDir = await slotSpoolFolder(join(dataDir, 'spool'), processSlot, processes);
   return openPostgresStorage({ url: databaseUrl, spoolDir, log, onFlushed });
 }

@@ -15,9 +15,9 @@ export interface PhotoFolder {
   pathOf(name: string): string;
   /**
    * Removes the kept photos that no record names: renamed in, then their commit failed or the process died.
-   * Only while no upload is under way, so at start.
+   * Only while no upload is under way, so at start. Gives how many it removed.
    */
-  removeUnnamed(isNamed: (name: string) => boolean): Promise<void>;
+  removeUnnamed(isNamed: (name: string) => boolean): Promise<number>;
 }
 
 // Inside the photo folder, so the rename never crosses file systems.
@@ -31,9 +31,14 @@ export async function openPhotoFolder(dir: string): Promise<PhotoFolder> {
     sync: () => syncPath(dir),
     pathOf: (name) => join(dir, name),
     async removeUnnamed(isNamed) {
+      let removed = 0;
       for (const entry of await readdir(dir, { withFileTypes: true }))
-        if (entry.isFile() && !isNamed(entry.name)) await rm(join(dir, entry.name));
+        if (entry.isFile() && !isNamed(entry.name)) {
+          await rm(join(dir, entry.name));
+          removed++;
+        }
       await syncPath(dir);
+      return removed;
     },
   };
 }

@@ -29,7 +29,11 @@ const MAX_BATCH = 128;
  * The embedded storage: one SQLite file in WAL mode beside a folder of photo files, in a data folder that one
  * process owns. Uploads that arrive together share one folder flush and one commit.
  */
-export async function openSqliteStorage(dataDir: string, onFlushed?: FlushObserver): Promise<RecordStorage> {
+export async function openSqliteStorage(
+  dataDir: string,
+  onFlushed?: FlushObserver,
+  log: (line: string) => void = () => undefined,
+): Promise<RecordStorage> {
   const photos = await openPhotoFolder(join(dataDir, 'photos'));
   const db = new Database(join(dataDir, 'records.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -74,7 +78,11 @@ export async function openSqliteStorage(dataDir: string, onFlushed?: FlushObserv
   const insertAll = db.transaction((rows: RecordRow[]): FlushOutcome[] => rows.map(keepRow));
   // One process owns the data folder, so nothing is between rename and commit while it starts.
   const named = new Set(db.prepare('SELECT photo_file FROM records').pluck().all() as string[]);
-  await photos.removeUnnamed((file) => named.has(file));
+  const removed = await photos.removeUnnamed((file) => named.has(file));
+  if (removed > 0)
+    log(
+      `photos that no record names, left by a commit that failed or a process that ended: ${removed} removed`,
+    );
   const setFlags = db.prepare('UPDATE records SET flags = ? WHERE id = ?');
 
   // The photos under their kept names and flushed first, then the rows: a committed row never points at a
