@@ -190,24 +190,21 @@ describe.each(WAYS)('a backup on $name', ({ store, readAlongside, backUp, restor
     const live = await store(join(root, 'live'));
     const backup = join(root, 'backup');
     const server = await serve(live);
+    const release = readAlongside?.(live);
+    const stream = uploadStream(server.origin);
     let before: Sent[];
     let during: number;
     try {
-      const release = readAlongside?.(live);
-      const stream = uploadStream(server.origin);
-      try {
-        await untilTrue(async () => stream.stored().length >= 100, 'a hundred stored uploads', 30_000);
-        before = stream.stored();
-        await backUp(live, backup);
-        during = stream.stored().length - before.length;
-      } finally {
-        await stream.stop();
-        release?.();
-      }
-      expect(stream.sent.map((one) => one.answer?.status)).toEqual(stream.sent.map(() => 201));
+      await untilTrue(async () => stream.stored().length >= 100, 'a hundred stored uploads', 30_000);
+      before = stream.stored();
+      await backUp(live, backup);
+      during = stream.stored().length - before.length;
     } finally {
+      await stream.stop();
+      release?.();
       await server.stop();
     }
+    expect(stream.sent.map((one) => one.answer?.status)).toEqual(stream.sent.map(() => 201));
     expect(during).toBeGreaterThan(0);
 
     const restored = await store(join(root, 'restored'));
@@ -216,6 +213,9 @@ describe.each(WAYS)('a backup on $name', ({ store, readAlongside, backUp, restor
     try {
       const records = await served(second.origin);
       for (const { place, photo } of before) expect(records.get(place)?.equals(photo), place).toBe(true);
+      // What the backup caught of the uploads under way is whole too.
+      const sent = new Map(stream.sent.map(({ place, photo }) => [place, photo]));
+      for (const [place, photo] of records) expect(sent.get(place)?.equals(photo), place).toBe(true);
       // A store that takes new uploads after it: its ids follow the restored ones.
       const { upload } = newUpload('AFTER RESTORE');
       expect((await sendUpload(second.origin, upload)).status).toBe(201);
