@@ -2,10 +2,8 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { syncPath } from '../storage/sync-path.js';
-import { DATABASE_FILE, PHOTO_FOLDER, pathExists, readDatabase } from './backup-contents.js';
+import { type Copied, DATABASE_FILE, PHOTO_FOLDER, pathExists, readDatabase } from './backup-contents.js';
 import { copyFiles } from './durable-copy.js';
-
-export type BackupResult = { ok: true; versions: number; photos: number } | { ok: false; reason: string };
 
 /** Ends the name of the folder where a backup is made until it is whole; only then does it take the name asked for. */
 export const UNFINISHED = '.partial';
@@ -18,7 +16,7 @@ const ALL_PAGES = 0x7fffffff;
  * SQLite's online backup, then the photos that the copy's records name. A photo is renamed in and flushed
  * before its record commits, and never removed while the server runs, so each one the copy names is there.
  */
-export async function backUpDataFolder(dataDir: string, folder: string): Promise<BackupResult> {
+export async function backUpDataFolder(dataDir: string, folder: string): Promise<Copied> {
   const source = join(dataDir, DATABASE_FILE);
   if (await pathExists(folder))
     return { ok: false, reason: `${folder} already exists; back up into a new folder` };

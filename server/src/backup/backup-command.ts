@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { backUpDataFolder } from './back-up.js';
-import { runOnDataFolder } from './command-line.js';
+import { copiedLine, runOnDataFolder } from './command-line.js';
 
 // Usage: npm run backup -- <folder>
 const [folder, ...rest] = process.argv.slice(2);
@@ -8,11 +8,5 @@ await runOnDataFolder('No backup made', 'back it up with pg_dump', async (dataDi
   if (folder === undefined || rest.length > 0)
     return { ok: false, reason: 'usage: npm run backup -- <folder>' };
   const target = resolve(folder);
-  const result = await backUpDataFolder(dataDir, target);
-  return result.ok
-    ? {
-        ok: true,
-        line: `${dataDir} → ${target}: ${result.versions} record versions, ${result.photos} photos`,
-      }
-    : result;
+  return copiedLine(dataDir, target, await backUpDataFolder(dataDir, target));
 });

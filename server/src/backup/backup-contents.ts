@@ -8,6 +8,9 @@ export const PHOTO_FOLDER = 'photos';
 
 export type BackupContents = { ok: true; versions: number; photos: string[] } | { ok: false; reason: string };
 
+/** What a backup or a restore copied: how many record versions and photos. */
+export type Copied = { ok: true; versions: number; photos: number } | { ok: false; reason: string };
+
 export const pathExists = (path: string) =>
   access(path).then(
     () => true,

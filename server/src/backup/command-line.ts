@@ -1,6 +1,13 @@
 import { readSettings } from '../settings.js';
+import type { Copied } from './backup-contents.js';
 
 export type Outcome = { ok: true; line: string } | { ok: false; reason: string };
+
+/** What was copied from where to where, as one line. */
+export const copiedLine = (from: string, to: string, copied: Copied): Outcome =>
+  copied.ok
+    ? { ok: true, line: `${from} → ${to}: ${copied.versions} record versions, ${copied.photos} photos` }
+    : copied;
 
 /**
  * Runs a backup command on the data folder the server would use, with the same settings; on PostgreSQL the

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { runOnDataFolder } from './command-line.js';
+import { copiedLine, runOnDataFolder } from './command-line.js';
 import { restoreDataFolder } from './restore.js';
 
 // Usage: npm run restore -- <folder> [--force]
@@ -10,11 +10,5 @@ await runOnDataFolder('Nothing restored', 'restore it with pg_restore', async (d
   if (folder === undefined || folder.startsWith('--') || rest.length > 0)
     return { ok: false, reason: 'usage: npm run restore -- <folder> [--force]' };
   const source = resolve(folder);
-  const result = await restoreDataFolder(source, dataDir, { force });
-  return result.ok
-    ? {
-        ok: true,
-        line: `${source} → ${dataDir}: ${result.versions} record versions, ${result.photos} photos`,
-      }
-    : result;
+  return copiedLine(source, dataDir, await restoreDataFolder(source, dataDir, { force }));
 });

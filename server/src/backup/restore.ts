@@ -4,10 +4,8 @@ import Database from 'better-sqlite3';
 import { lockDataFolder } from '../storage/data-folder-lock.js';
 import { syncPath } from '../storage/sync-path.js';
 import { UNFINISHED } from './back-up.js';
-import { DATABASE_FILE, PHOTO_FOLDER, pathExists, readContents } from './backup-contents.js';
+import { type Copied, DATABASE_FILE, PHOTO_FOLDER, pathExists, readContents } from './backup-contents.js';
 import { copyDurably, copyFiles } from './durable-copy.js';
-
-export type RestoreResult = { ok: true; versions: number; photos: number } | { ok: false; reason: string };
 
 /** How many versions the data folder's database holds, or why that cannot be told; none when there is none. */
 function versionsHeld(file: string): { ok: true; versions: number } | { ok: false; reason: string } {
@@ -35,7 +33,7 @@ export async function restoreDataFolder(
   folder: string,
   dataDir: string,
   { force }: { force: boolean },
-): Promise<RestoreResult> {
+): Promise<Copied> {
   if (folder.endsWith(UNFINISHED)) return { ok: false, reason: `${folder} is an unfinished backup` };
   const contents = await readContents(folder);
   if (!contents.ok) return contents;
