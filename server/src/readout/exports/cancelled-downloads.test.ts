@@ -108,13 +108,15 @@ describe.each(BACKENDS)('on $name: downloads cancelled by the client', ({ make }
     for (let n = 0; n < 100; n++) await cancelled(server, '/records.zip');
     for (const path of DOWNLOADS.slice(1)) for (let n = 0; n < 20; n++) await cancelled(server, path);
 
+    // On PostgreSQL a busy machine may make the pool open more connections meanwhile, which it closes only
+    // once they have been idle for its time-out (10 s); a leak never closes at all.
     await untilTrue(
       async () => (await openDescriptors(server.pid)) <= before,
       'the descriptors to close',
-      5_000,
+      15_000,
     );
     await pause(500);
-    expect(await openDescriptors(server.pid)).toBe(before);
+    expect(await openDescriptors(server.pid)).toBeLessThanOrEqual(before);
     for (const path of DOWNLOADS)
       expect([path, await download(server, path)]).toEqual([path, { status: 200, bytes: whole.get(path) }]);
   });
