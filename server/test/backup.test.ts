@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { access, mkdtemp, rm, unlink } from 'node:fs/promises';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,11 +9,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { lockDataFolder } from '../src/storage/data-folder-lock';
 import { startChildServer } from './child-server';
-import { multipartBody } from './multipart-body';
+import { fakeJpeg } from './fake-photo';
 import { createDatabase, postgresBin } from './postgres-cluster';
-import { recordValues, uploadUrl } from './test-server';
+import { recordValues } from './test-server';
 import { untilTrue } from './until';
-import { sendUpload, type UploadAnswer } from './upload-client';
+import { recordUpload, sendUpload, type UploadAnswer } from './upload-client';
 
 const run = promisify(execFile);
 const TOKEN = 'backup-test-token';
@@ -27,16 +26,12 @@ interface Sent {
 }
 
 function newUpload(place: string) {
-  // Bytes that pass for a JPEG by their start, different for every upload.
-  const photo = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    randomBytes(8_192 + Math.floor(Math.random() * 65_536)),
-  ]);
-  const { payload, headers } = multipartBody([
-    { name: 'file', filename: `${place}.jpg`, contentType: 'image/jpeg', data: photo },
-  ]);
-  const url = uploadUrl(recordValues({ place_name: place, time1: place }));
-  return { sent: { place, photo } as Sent, upload: { url, payload, headers } };
+  // Photos of their own sizes, none alike.
+  const photo = fakeJpeg(8_192 + Math.floor(Math.random() * 65_536));
+  return {
+    sent: { place, photo } as Sent,
+    upload: recordUpload(recordValues({ place_name: place, time1: place }), photo),
+  };
 }
 
 /** Clients that upload one record after another until stopped. */
