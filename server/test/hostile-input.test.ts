@@ -552,4 +552,23 @@ describe('the collection server as its own process', () => {
     expect(Date.now() - signalled).toBeLessThan(3_000);
     expect(await slow).toMatchObject({ status: undefined, closed: true });
   });
+
+  it('on SIGTERM, an upload under way on a kept-alive connection is answered and the server exits without waiting out the deadline', async () => {
+    const server = await start({ env: { KROVEL_SHUTDOWN_DEADLINE_MS: '20000' } });
+    const [head = Buffer.alloc(0), body = Buffer.alloc(0)] = upload(uploadUrl(recordValues())) as Buffer[];
+    const keptAlive = Buffer.from(
+      head.toString('latin1').replace('Connection: close', 'Connection: keep-alive'),
+      'latin1',
+    );
+    const answer = rawRequest(
+      server.port,
+      [keptAlive, body.subarray(0, body.length - 10), { pauseMs: 800 }, body.subarray(body.length - 10)],
+      { waitMs: 20_000 },
+    );
+    await pause(300);
+    const signalled = Date.now();
+    await server.stop('SIGTERM');
+    expect(Date.now() - signalled).toBeLessThan(5_000);
+    expect(await answer).toMatchObject({ status: 201, closed: true });
+  });
 });
