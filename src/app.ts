@@ -34,5 +34,8 @@ export function startApp(
   bindSendLater({ doc, dialogs: platform.dialogs, shell, store, first: savedList.first, collection });
   bindSavedActions({ doc, platform, endpoint, shell, store, marks, savedList, collection });
   shell.start(savedList.first);
+  platform.databaseHolder.watch((heldElsewhere) => {
+    if (!heldElsewhere) void savedList.rebuild();
+  });
   return { offlineReady: shell.offlineReady };
 }

@@ -14,6 +14,11 @@ export interface SavedList {
   first(rowCount?: number): Promise<void>;
   /** The list build after a deletion, with the last entry preselected. */
   Dafterdelete(): Promise<void>;
+  /**
+   * The list build of `first` for the records that could not be read before, while another tab held them; it
+   * leaves the indicators alone, as a position sought or an upload under way goes on meanwhile.
+   */
+  rebuild(): Promise<void>;
   /** The record chosen on the list as it stands, from a fresh read; undefined when there is none. */
   fetchSelectedRecord(): Promise<StoredRecord | undefined>;
   /** Marks a record's entry delivered in place: the list is not built anew and keeps its selection. */
@@ -128,6 +133,7 @@ export function createSavedList({
       await build(false, rowCount);
     },
     Dafterdelete: () => build(true),
+    rebuild: () => build(false),
     fetchSelectedRecord: async () => {
       const position = selectedPosition();
       if (position === undefined) return undefined;
