@@ -23,7 +23,7 @@ export async function seedRecords(dataDir: string, records: Iterable<SeedRecord>
   const db = new Database(join(dataDir, 'records.sqlite'));
   const columns = [...RECORD_COLUMNS, 'record_id', 'version', 'is_current', 'stamp_day'];
   const stamp = db.prepare(
-    'INSERT INTO record_stamps (id, uid, date1, time1, versions) VALUES (?, ?, ?, ?, 1)',
+    'INSERT INTO record_stamps (id, uid, date1, time1, part, versions) VALUES (?, ?, ?, ?, 1, 1)',
   );
   const record = db.prepare(
     `INSERT INTO records (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,

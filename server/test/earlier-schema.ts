@@ -138,26 +138,27 @@ export const releasedVersions = (backend: SchemaBackend) =>
 /** Every version older than this server's, for the upgrades from it. */
 export const earlierVersions = (backend: SchemaBackend) => releasedVersions(backend).slice(0, -1);
 
-export function earlierRecord(n: number, values: Partial<NewRecord['values']>): NewRecord {
+/** The record numbered `n`, at the place and with the photo of record `plot`: an edit of that one when they share a stamp. */
+export function earlierRecord(n: number, values: Partial<NewRecord['values']>, plot = n): NewRecord {
   return {
     key: `k${n}`,
     receivedAt: new Date(Date.UTC(2026, 0, 15, 9, 7, n)).toISOString(),
-    values: recordValues({ place_name: `Village "${n}" <b>`, ...values }),
+    values: recordValues({ place_name: `Village "${plot}" <b>`, ...values }),
     photo: {
       file: `k${n}.jpg`,
       originalName: `IMG ${n}.jpg`,
       type: 'image/jpeg',
       bytes: 1000 + n,
-      sha256: `${n}`.repeat(64),
+      sha256: `${plot}`.repeat(64),
     },
   };
 }
 
-/** Records as an earlier server got them: the first and third of one device and stamp, so versions of one. */
+/** Records as an earlier server got them: the third an edit of the first, so versions of one. */
 export const EARLIER_RECORDS: NewRecord[] = [
   earlierRecord(1, { time1: '9_7_3', date1: '5_1_2026' }),
   earlierRecord(2, { time1: '9_7_4', date1: '17_12_2025' }),
-  earlierRecord(3, { time1: '9_7_3', date1: '5_1_2026' }),
+  earlierRecord(3, { time1: '9_7_3', date1: '5_1_2026', crop_height: '101' }, 1),
 ];
 
 /** A stamp date that reads as no day, which an upload may still bring. */

@@ -181,9 +181,9 @@ describe('the figures', () => {
     const first = recordValues();
     const kept = [
       await upload(server, uploadUrl(first)),
-      // The same record again, and then with another value: a duplicate and a later version.
+      // The same record again, and then with an observation edited: a duplicate and a later version.
       await upload(server, uploadUrl(first)),
-      await upload(server, uploadUrl({ ...first, crop_height: '80' }), photo(jpeg(2))),
+      await upload(server, uploadUrl({ ...first, crop_height: '80' })),
       ...(await Promise.all([1, 2, 3].map((n) => upload(server, uploadUrl(recordValues()), photo(jpeg(n)))))),
     ];
     expect(kept).toEqual(Array(6).fill(201));

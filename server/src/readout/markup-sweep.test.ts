@@ -80,11 +80,11 @@ async function season(text: string, fileName: string): Promise<TestServer> {
   const server = await startTestServer();
   const values = Object.fromEntries(UPLOAD_PARAMETERS.map((name) => [name, text])) as RecordValues;
   const positioned = { ...values, lat: '16.5', long1: '80.6', time1: `${text}B` };
-  // The third is the second's next version, so the record page marks a changed value.
+  // The third is the second with an observation edited, its next version, so the record page marks a changed value.
   for (const [sent, seed] of [
     [values, 1],
     [positioned, 2],
-    [{ ...positioned, place_name: `${text}2` }, 3],
+    [{ ...positioned, crop_height: `${text}2` }, 2],
   ] as const) {
     // A quote inside the quoted file name is sent escaped.
     const filename = fileName.replace(/"/g, '\\"');
@@ -163,7 +163,7 @@ describe('values, file names and filters full of markup', () => {
     for (const { properties } of features) {
       expect(properties.photo_name).toBe(PAYLOAD_FILE);
       for (const name of UPLOAD_PARAMETERS.filter(
-        (n) => !['lat', 'long1', 'time1', 'place_name'].includes(n),
+        (n) => !['lat', 'long1', 'time1', 'crop_height'].includes(n),
       ))
         expect([name, properties[name]]).toEqual([name, PAYLOAD]);
     }

@@ -27,13 +27,14 @@ async function keepInSqlite(places: string[]): Promise<void> {
       const record: NewRecord = {
         key: `key ${place}`,
         receivedAt: '2026-01-15T03:37:03.123Z',
-        values: recordValues({ place_name: place, time1: '9_7_3' }),
+        // Edits of one plot: each sent with its own observation, under one device and stamp.
+        values: recordValues({ crop_height: place, time1: '9_7_3' }),
         photo: {
           file: `${place}.jpg`,
           originalName: 'plot.jpg',
           type: 'image/jpeg',
           bytes: photo.length,
-          sha256: place,
+          sha256: 'the plot',
         },
       };
       expect(await storage.keep(record, incoming)).toBe('stored');
@@ -74,7 +75,7 @@ it('copies every record and photo into PostgreSQL with its id and time of receip
   try {
     const copied = await everything(to);
     expect(copied).toEqual(await everything(from));
-    // The three share a device and stamp: three versions of one record, the third the current one.
+    // Three versions of one record, the third the current one.
     expect(copied.map(({ record }) => [record.id, record.version])).toEqual([
       [1, 1],
       [2, 2],

@@ -12,7 +12,7 @@ const PAGE = 100;
 
 /** A record row as SQLite holds it; every column goes over as it is, the id and time of receipt too. */
 type SqliteRow = Record<string, string | number> & { id: number; photo_file: string };
-type StampRow = { id: number; uid: string; date1: string; time1: string; versions: number };
+type StampRow = { id: number; uid: string; date1: string; time1: string; part: number; versions: number };
 
 // What changes on a record after it is kept: a newer version makes it no longer current, the office reviews it.
 const REFRESH =
@@ -41,11 +41,11 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
     for (let after = 0; ; ) {
       const rows = stamps.all(after, PAGE) as StampRow[];
       if (rows.length === 0) break;
-      for (const { id, uid, date1, time1, versions } of rows)
+      for (const { id, uid, date1, time1, part, versions } of rows)
         await pool.query(
-          `INSERT INTO record_stamps (id, uid, date1, time1, versions) VALUES ($1, $2, $3, $4, $5)
+          `INSERT INTO record_stamps (id, uid, date1, time1, part, versions) VALUES ($1, $2, $3, $4, $5, $6)
            ON CONFLICT (id) DO UPDATE SET versions = GREATEST(record_stamps.versions, EXCLUDED.versions)`,
-          [id, uid, date1, time1, versions],
+          [id, uid, date1, time1, part, versions],
         );
       after = rows.at(-1)?.id ?? after;
     }

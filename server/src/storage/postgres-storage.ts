@@ -16,7 +16,17 @@ import {
   type RecordStorage,
   StorageUnavailable,
 } from './record-storage.js';
-import { keyKept, query, retireCurrent, versionRow } from './shared-statements.js';
+import {
+  countVersion,
+  keyKept,
+  lockStamp,
+  newStampRecord,
+  query,
+  recordWithFixedValues,
+  retireCurrent,
+  type StampRecord,
+  versionRow,
+} from './shared-statements.js';
 import { type StatementRunner, sharedStorage } from './shared-storage.js';
 
 /** Transactions writing at once; the rest of the connections stay free for the read-out. */
@@ -35,23 +45,26 @@ export interface PostgresOptions {
 }
 
 /**
- * Keeps a new upload as the next version of its device and stamp, or finds it a duplicate, in the client's open
- * transaction.
+ * Keeps a new upload as the next version of the record of its device and stamp with the same fixed values, or as
+ * a new record of that stamp, or finds it a duplicate, in the client's open transaction.
  */
 async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Promise<FlushOutcome> {
-  // Locks the stamp's row until the commit: an identical upload in another process waits here, then finds
-  // this one's key below; a new version waits too, and so gets the next number.
-  const stamp = await client.query<{ id: string; versions: number }>(
-    `INSERT INTO record_stamps (uid, date1, time1, versions) VALUES ($1, $2, $3, 0)
-     ON CONFLICT (uid, date1, time1) DO UPDATE SET versions = record_stamps.versions RETURNING id, versions`,
-    [row.uid, row.date1, row.time1],
-  );
-  const { id: recordId, versions } = stamp.rows[0] as { id: string; versions: number };
+  // Locks the stamp's first record until the commit: an identical upload in another process waits here, then
+  // finds this one's key below; another of the stamp waits too, and so finds the record this one made or added to.
+  const [stamp] = (await rowsOf(client, lockStamp(row))) as [StampRecord];
   if ((await rowsOf(client, keyKept(row.record_key))).length > 0) return 'duplicate';
-  await client.query('UPDATE record_stamps SET versions = $2 WHERE id = $1', [recordId, versions + 1]);
-  await runShared(client, retireCurrent(recordId));
-  const outcome = await insertRecordRow(client, versionRow(row, recordId, versions + 1), 'DO NOTHING', photo);
-  return outcome === 'stored' && versions > 0 ? 'version' : outcome;
+  const record =
+    (await rowsOf(client, recordWithFixedValues(row)))[0] ??
+    (stamp.versions === 0 ? stamp : ((await rowsOf(client, newStampRecord(row)))[0] as StampRecord));
+  await runShared(client, countVersion(record));
+  await runShared(client, retireCurrent(record.id));
+  const outcome = await insertRecordRow(
+    client,
+    versionRow(row, record.id, record.versions + 1),
+    'DO NOTHING',
+    photo,
+  );
+  return outcome === 'stored' && record.versions > 0 ? 'version' : outcome;
 }
 
 /** A record on its way into a batch, with the spool file its photo was received in. */

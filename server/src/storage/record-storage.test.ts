@@ -45,6 +45,27 @@ async function keep(storage: RecordStorage, n: number, photo = photoOf(n)) {
   return storage.keep(newRecord(n, photo.length), await spooled(storage, photo));
 }
 
+/** A second upload of one device and stamp, as it differs from the first; the photo's own hash aside. */
+type Resend = { values?: Partial<NewRecord['values']>; sha256?: string };
+
+/**
+ * Uploads that share the device and stamp of a kept one: an edit on the phone changes observations only, so
+ * any other value or photo is another plot kept in the same second.
+ */
+const SAME_STAMP: [string, Resend, 'the same upload' | 'a version' | 'a record'][] = [
+  ['sent again as it was', {}, 'the same upload'],
+  ['an observation edited', { values: { crop_height: '101' } }, 'a version'],
+  ['the date of collection edited', { values: { place_date: '2026-01-16' } }, 'a version'],
+  ['another place', { values: { place_name: 'Village 2' } }, 'a record'],
+  ['another district', { values: { district: 'GUNTUR' } }, 'a record'],
+  ['another mandal', { values: { mandal: 'RAVULAPALEM' } }, 'a record'],
+  ['another latitude', { values: { lat: '16.8321' } }, 'a record'],
+  ['another longitude', { values: { long1: '81.8072' } }, 'a record'],
+  ['another accuracy', { values: { accuracy: '12' } }, 'a record'],
+  ['no position', { values: { lat: '', long1: '', accuracy: '' } }, 'a record'],
+  ['another photo', { sha256: 'other' }, 'a record'],
+];
+
 describe.each(BACKENDS)('record storage on $name', ({ make }) => {
   let backend: StorageBackend;
   let storage: RecordStorage;
@@ -132,6 +153,84 @@ describe.each(BACKENDS)('record storage on $name', ({ make }) => {
     expect(record?.key).toBe('key-1');
     expect(await keep(storage, 1)).toBe('duplicate');
     expect((await photoBytes(storage, record))?.read).toBe(sha256(photoOf(1)));
+  });
+
+  const sameStamp = (key: string, { values, sha256 }: Resend = {}): NewRecord => {
+    const first = newRecord(1, 10);
+    return {
+      ...first,
+      key,
+      values: { ...first.values, time1: '9_7_1', ...values },
+      photo: { ...first.photo, sha256: sha256 ?? first.photo.sha256 },
+    };
+  };
+  const keepAs = async (through: RecordStorage, record: NewRecord, n: number) =>
+    through.keep(record, await spooled(through, photoOf(n)));
+
+  it.each(SAME_STAMP)(
+    "keeps an upload of a kept record's device and stamp with %s",
+    async (_, resend, kept) => {
+      expect(await keepAs(storage, sameStamp('first'), 1)).toBe('stored');
+      const second = sameStamp(kept === 'the same upload' ? 'first' : 'second', resend);
+      expect(await keepAs(storage, second, 2)).toBe(kept === 'the same upload' ? 'duplicate' : 'stored');
+      const current = await storage.find({}, { limit: 10 });
+      expect(current.map((r) => [r.key, r.version])).toEqual(
+        {
+          'the same upload': [['first', 1]],
+          'a version': [['second', 2]],
+          'a record': [
+            ['second', 1],
+            ['first', 1],
+          ],
+        }[kept],
+      );
+      if (kept !== 'a record') return;
+      // Each of the two plots then takes its own edits.
+      const edited = (record: NewRecord, key: string) => ({
+        ...record,
+        key,
+        values: { ...record.values, crop_height: '77' },
+      });
+      expect(await keepAs(storage, edited(sameStamp('first'), 'first edited'), 3)).toBe('stored');
+      expect(await keepAs(storage, edited(second, 'second edited'), 4)).toBe('stored');
+      const [secondNow, firstNow] = await storage.find({}, { limit: 10 });
+      expect((await storage.versions(firstNow?.recordId ?? 0)).map((r) => r.key)).toEqual([
+        'first',
+        'first edited',
+      ]);
+      expect((await storage.versions(secondNow?.recordId ?? 0)).map((r) => r.key)).toEqual([
+        'second',
+        'second edited',
+      ]);
+    },
+  );
+
+  it('keeps plots of one device and stamp arriving at once through two connections as records of their own', async () => {
+    const other = await backend.open();
+    try {
+      const plots = ['Village A', 'Village B', 'Village C'];
+      const sent = await Promise.all(
+        [...plots, ...plots].map((place_name, i) => {
+          const through = i % 2 ? other : storage;
+          const record = sameStamp(`${place_name} ${i < plots.length ? 'sent' : 'edited'}`, {
+            values: { place_name, crop_height: String(i) },
+          });
+          return keepAs(through, record, i);
+        }),
+      );
+      expect(sent).toEqual(sent.map(() => 'stored'));
+      const current = await storage.find({}, { limit: 10 });
+      expect(current.map((r) => r.values.place_name).sort()).toEqual(plots);
+      for (const record of current) {
+        const versions = await other.versions(record.recordId);
+        expect(versions.map((v) => [v.values.place_name, v.version])).toEqual([
+          [record.values.place_name, 1],
+          [record.values.place_name, 2],
+        ]);
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('keeps a record sent again with other values as its next version, also through two connections at once', async () => {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   EARLIER_RECORDS,
+  earlierRecord,
   earlierVersions,
   keepAsToday,
+  keepRecord,
   LATEST,
   makeEarlierDatabase,
   type RawDatabase,
@@ -11,6 +13,7 @@ import {
   UNREADABLE_STAMP_RECORD,
 } from '../../test/earlier-schema';
 import type { StorageBackend } from '../../test/storage-backends';
+import type { ServerRecord } from '../record';
 import type { RecordStorage } from './record-storage';
 import { MIGRATIONS } from './schema-migrations';
 
@@ -84,6 +87,56 @@ describe.each(SCHEMA_BACKENDS)('schema migrations on $name', (backend) => {
     ).toBe(1);
     expect((await storage.find({ stampTo: '2025-12-17' }, { limit: 10 }))[0]?.key).toBe('k2');
   });
+
+  it.each(earlierVersions(backend))(
+    'splits versions of a database of version %i that differ in what an edit cannot change into records of their own',
+    async (version) => {
+      const stamp = { date1: '5_1_2026', time1: '9_7_3' };
+      // Three plots kept in one second, and an edit of two of them, as an earlier server kept them: as versions.
+      const kept = [
+        earlierRecord(1, stamp),
+        earlierRecord(2, stamp),
+        earlierRecord(3, { ...stamp, crop_height: '101' }, 1),
+        earlierRecord(4, { ...stamp, lat: '16.9' }, 1),
+        earlierRecord(5, { ...stamp, crop_height: '102' }, 2),
+      ];
+      await makeEarlierDatabase(backend, made.settings, version, kept);
+      const storage = await open();
+      const current = await storage.find({}, { limit: 10 });
+      expect(current.map((r) => [r.key, r.version])).toEqual([
+        ['k5', 2],
+        ['k4', 1],
+        ['k3', 2],
+      ]);
+      const [plot2, plot3, plot1] = current as [ServerRecord, ServerRecord, ServerRecord];
+      // The first plot keeps the record's id; each version its own id and time of receipt.
+      expect(plot1.recordId).toBe(1);
+      const versionsOf = async (record: ServerRecord) =>
+        (await storage.versions(record.recordId)).map((v) => [v.key, v.version, v.receivedAt]);
+      const at = (n: number) => kept[n - 1]?.receivedAt;
+      expect(await versionsOf(plot1)).toEqual([
+        ['k1', 1, at(1)],
+        ['k3', 2, at(3)],
+      ]);
+      expect(await versionsOf(plot2)).toEqual([
+        ['k2', 1, at(2)],
+        ['k5', 2, at(5)],
+      ]);
+      expect(await versionsOf(plot3)).toEqual([['k4', 1, at(4)]]);
+      for (const record of current) expect((await storage.get(record.id))?.key).toBe(record.key);
+
+      // Uploads after the split find the record of their plot, or make another.
+      await keepRecord(storage, earlierRecord(6, { ...stamp, crop_height: '103' }, 2));
+      await keepRecord(storage, earlierRecord(7, { ...stamp, mandal: 'RAVULAPALEM' }, 1));
+      expect((await storage.versions(plot2.recordId)).map((v) => v.key)).toEqual(['k2', 'k5', 'k6']);
+      expect((await storage.find({}, { limit: 10 })).map((r) => [r.key, r.version])).toEqual([
+        ['k7', 1],
+        ['k6', 3],
+        ['k4', 1],
+        ['k3', 2],
+      ]);
+    },
+  );
 
   it('refuses a database that a newer server has migrated', async () => {
     const database = raw();

@@ -3,6 +3,7 @@ import { versionsFlagsReview } from './migrations/002-versions-flags-review.js';
 import { thumbnails } from './migrations/003-thumbnails.js';
 import { villageIndex } from './migrations/004-village-index.js';
 import { unreadableStampDays } from './migrations/005-unreadable-stamp-days.js';
+import { recordsOfOneStamp } from './migrations/006-records-of-one-stamp.js';
 import type { Migration } from './migrations/migration.js';
 
 /**
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   thumbnails,
   villageIndex,
   unreadableStampDays,
+  recordsOfOneStamp,
 ];
 
 /** The migrations a database with these versions applied still needs, or an error when it is newer than us. */

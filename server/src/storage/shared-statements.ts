@@ -54,6 +54,63 @@ export const trivial = () => query('SELECT 1', [], () => true);
 export const keyKept = (key: string) =>
   query('SELECT 1 FROM records WHERE record_key = ?', [key], () => true);
 
+/**
+ * The values an edit on the phone leaves as they were: place, district, mandal, position and photo. The stamp's
+ * other uploads are records of their own when any of these differs. The place is the one sent, which is the
+ * typed village when "-other-" was chosen.
+ */
+export const FIXED_COLUMNS = [
+  'place_name',
+  'district',
+  'mandal',
+  'lat',
+  'long1',
+  'accuracy',
+  'photo_sha256',
+] as const;
+
+/** A record of a device and stamp, and how many versions it has. */
+export interface StampRecord {
+  id: number | string;
+  versions: number;
+}
+const stampRecord = (row: StampRecord): StampRecord => ({ id: row.id, versions: Number(row.versions) });
+
+/**
+ * The stamp's first record, made with no versions when the stamp is new. Its row is locked until the commit, so
+ * every upload of the stamp waits here for the one before it, and finds what that one kept.
+ */
+export const lockStamp = (row: RecordRow) =>
+  query(
+    `INSERT INTO record_stamps (uid, date1, time1, part, versions) VALUES (?, ?, ?, 1, 0)
+     ON CONFLICT (uid, date1, time1, part) DO UPDATE SET versions = record_stamps.versions RETURNING id, versions`,
+    [row.uid, row.date1, row.time1],
+    stampRecord,
+  );
+
+/** The record of the row's device and stamp whose current version has the row's fixed values. */
+export const recordWithFixedValues = (row: RecordRow) =>
+  query(
+    `SELECT s.id, s.versions FROM record_stamps s JOIN records r ON r.record_id = s.id AND r.is_current = 1
+     WHERE s.uid = ? AND s.date1 = ? AND s.time1 = ? AND ${FIXED_COLUMNS.map((name) => `r.${name} = ?`).join(' AND ')}`,
+    [row.uid, row.date1, row.time1, ...FIXED_COLUMNS.map((name) => row[name])],
+    stampRecord,
+  );
+
+/** A further record of the row's device and stamp, after those it has. */
+export const newStampRecord = (row: RecordRow) =>
+  query(
+    `INSERT INTO record_stamps (uid, date1, time1, part, versions)
+     SELECT ?, ?, ?, MAX(part) + 1, 0 FROM record_stamps WHERE uid = ? AND date1 = ? AND time1 = ? RETURNING id, versions`,
+    [row.uid, row.date1, row.time1, row.uid, row.date1, row.time1],
+    stampRecord,
+  );
+
+export const countVersion = ({ id, versions }: StampRecord): Statement => ({
+  sql: 'UPDATE record_stamps SET versions = ? WHERE id = ?',
+  params: [versions + 1, id],
+});
+
 export const retireCurrent = (recordId: number | string): Statement => ({
   sql: 'UPDATE records SET is_current = 0 WHERE record_id = ? AND is_current = 1',
   params: [recordId],

@@ -33,7 +33,8 @@ describe.each(BACKENDS)('the statements both backends share, on $name', ({ make 
           originalName: 'plot.jpg',
           type: 'image/jpeg',
           bytes: 4,
-          sha256: `${n}`,
+          // The plot's photo: an edit sends it again.
+          sha256: values.place_name,
         },
       },
       incoming,

@@ -12,10 +12,15 @@ import {
   type RecordStorage,
 } from './record-storage.js';
 import {
+  countVersion,
   insertRecord,
   keyKept,
+  lockStamp,
+  newStampRecord,
   type Query,
+  recordWithFixedValues,
   retireCurrent,
+  type StampRecord,
   type Statement,
   versionRow,
 } from './shared-statements.js';
@@ -61,19 +66,17 @@ export async function openSqliteStorage(
     changes: async (write) => changesOf(write),
   };
 
-  // The stamp's row is locked by the upsert, so two versions arriving at once get two numbers.
-  const nextVersion = db.prepare(
-    `INSERT INTO record_stamps (uid, date1, time1, versions) VALUES (?, ?, ?, 1)
-     ON CONFLICT (uid, date1, time1) DO UPDATE SET versions = record_stamps.versions + 1
-     RETURNING id, versions`,
-  );
-  // One writer at a time, so the key looked up inside the transaction cannot be kept meanwhile.
+  // One writer at a time, so the key and the record looked up inside the transaction cannot be kept meanwhile.
   const keepRow = (row: RecordRow): FlushOutcome => {
     if (rowsOf(keyKept(row.record_key)).length > 0) return 'duplicate';
-    const stamp = nextVersion.get(row.uid, row.date1, row.time1) as { id: number; versions: number };
-    changesOf(retireCurrent(stamp.id));
-    changesOf(insertRecord(versionRow(row, stamp.id, stamp.versions)));
-    return stamp.versions > 1 ? 'version' : 'stored';
+    const [stamp] = rowsOf(lockStamp(row)) as [StampRecord];
+    const record =
+      rowsOf(recordWithFixedValues(row))[0] ??
+      (stamp.versions === 0 ? stamp : (rowsOf(newStampRecord(row))[0] as StampRecord));
+    changesOf(countVersion(record));
+    changesOf(retireCurrent(record.id));
+    changesOf(insertRecord(versionRow(row, record.id, record.versions + 1)));
+    return record.versions > 0 ? 'version' : 'stored';
   };
   const insertAll = db.transaction((rows: RecordRow[]): FlushOutcome[] => rows.map(keepRow));
   // One process owns the data folder, so nothing is between rename and commit while it starts.

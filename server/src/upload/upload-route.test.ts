@@ -78,7 +78,7 @@ describe.each(BACKENDS)('on $name', ({ make, photosAreFiles, spoolDir }) => {
       expect(photo.rawPayload.equals(jpeg)).toBe(true);
     });
 
-    it('recognises an identical re-send and stores it once; a new stamp is a new record, a new photo a new version', async () => {
+    it('recognises an identical re-send and stores it once; a new stamp is a new record, an edited observation a new version, another photo or place of the same stamp a record of its own', async () => {
       const values = recordValues({ place_name: 'resent' });
       const before = (await storedFeatures(server)).length;
       expect((await upload(server, values)).statusCode).toBe(201);
@@ -87,10 +87,16 @@ describe.each(BACKENDS)('on $name', ({ make, photosAreFiles, spoolDir }) => {
       expect(await storedFeatures(server)).toHaveLength(before + 1);
 
       expect((await upload(server, { ...values, time1: '9_7_4' })).statusCode).toBe(201);
-      expect((await upload(server, values, [photoPart(png, 'other.png')])).statusCode).toBe(201);
+      expect((await upload(server, { ...values, crop_height: '101' })).statusCode).toBe(201);
       const features = await storedFeatures(server);
       expect(features).toHaveLength(before + 2);
       expect(features.find((f) => f.properties.time1 === values.time1)?.properties.versions).toBe(2);
+
+      // Other plots kept in the same second on the phone.
+      expect((await upload(server, values, [photoPart(png, 'other.png')])).statusCode).toBe(201);
+      expect((await upload(server, { ...values, place_name: 'resent too' })).statusCode).toBe(201);
+      const sameStamp = (await storedFeatures(server)).filter((f) => f.properties.time1 === values.time1);
+      expect(sameStamp.map((f) => f.properties.versions).sort()).toEqual([1, 1, 2]);
     });
 
     it('lets an app from another origin read the answer', async () => {
