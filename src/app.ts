@@ -32,7 +32,17 @@ export function startApp(
   const collection = createCollection({ doc, platform, shell });
   bindSendNow({ doc, platform, endpoint, shell, collection });
   bindSendLater({ doc, dialogs: platform.dialogs, shell, store, first: savedList.first, collection });
-  bindSavedActions({ doc, platform, endpoint, shell, store, marks, savedList, collection });
+  bindSavedActions({
+    doc,
+    platform,
+    endpoint,
+    shell,
+    store,
+    marks,
+    savedList,
+    collection,
+    takeBack: shell.takeBack,
+  });
   shell.start(savedList.first);
   platform.databaseHolder.watch((heldElsewhere) => {
     if (!heldElsewhere) void savedList.rebuild();

@@ -2,6 +2,7 @@ import type { Collection } from '../capture/collection';
 import type { Platform } from '../platform/platform';
 import type { DeliveryMarks } from '../records/delivery-marks';
 import type { RecordStore } from '../records/record-store';
+import type { BackTakeover } from '../shell/back-takeover';
 import type { Shell } from '../shell/shell';
 import type { UploadEndpoint } from '../upload/upload-endpoint';
 import type { SavedList } from './saved-list';
@@ -16,6 +17,8 @@ export interface SavedActionsDeps {
   marks: DeliveryMarks;
   savedList: SavedList;
   collection: Collection;
+  /** Until the returned function is called, the next back press runs `close` instead of leaving the screen. */
+  takeBack: BackTakeover['take'];
 }
 
 /** What the four actions show their results in. */

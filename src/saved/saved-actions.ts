@@ -1,3 +1,4 @@
+import { bindFullSizePhoto } from './full-size-photo';
 import type { SavedActionsDeps, SavedScreenParts } from './saved-action-deps';
 import { createSavedDelete } from './saved-delete';
 import { createSavedEdit } from './saved-edit';
@@ -9,6 +10,7 @@ import { showViewLines, viewLines } from './saved-view';
 export function bindSavedActions(deps: SavedActionsDeps): void {
   const { doc, platform, savedList } = deps;
   const detail = doc.getElementById('collected_data_view') as HTMLElement;
+  bindFullSizePhoto(doc.getElementById('smallImage1') as HTMLImageElement, deps.takeBack);
   const parts: SavedScreenParts = {
     detail,
     thumbnail: createSavedThumbnail(doc, platform.photos),
@@ -19,8 +21,8 @@ export function bindSavedActions(deps: SavedActionsDeps): void {
     const record = await savedList.fetchSelectedRecord();
     if (record === undefined) return;
     showViewLines(parts.detail, viewLines(record));
-    parts.revealDetail();
-    await parts.thumbnail.show(record.path);
+    // The photo stands above the lines: in sight first, with the lines under it.
+    if (await parts.thumbnail.show(record.path)) parts.thumbnail.reveal();
   }
 
   const { collected } = createSavedSend(deps, parts);
