@@ -4,6 +4,7 @@ import { thumbnails } from './migrations/003-thumbnails.js';
 import { villageIndex } from './migrations/004-village-index.js';
 import { unreadableStampDays } from './migrations/005-unreadable-stamp-days.js';
 import { recordsOfOneStamp } from './migrations/006-records-of-one-stamp.js';
+import { accounts } from './migrations/007-accounts.js';
 import type { Migration } from './migrations/migration.js';
 
 /**
@@ -27,6 +28,7 @@ export const MIGRATIONS: readonly Migration[] = [
   villageIndex,
   unreadableStampDays,
   recordsOfOneStamp,
+  accounts,
 ];
 
 /** The migrations a database with these versions applied still needs, or an error when it is newer than us. */
