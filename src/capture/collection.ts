@@ -4,6 +4,7 @@ import type { FormValues, RecordPosition } from '../records/field-record';
 import type { Shell } from '../shell/shell';
 import { createCollectionForm } from './collection-form';
 import { bindFormLock } from './form-lock';
+import { bindOfflineSendNote } from './offline-send-note';
 import { bindPhotoCapture } from './photo-capture';
 import { bindPlaces } from './places';
 import { bindPositionCapture } from './position-capture';
@@ -29,7 +30,15 @@ export interface CollectionDeps {
   doc: Document;
   platform: Pick<
     Platform,
-    'placeIndex' | 'log' | 'timer' | 'yieldToBrowser' | 'position' | 'dialogs' | 'camera' | 'photos'
+    | 'placeIndex'
+    | 'log'
+    | 'timer'
+    | 'yieldToBrowser'
+    | 'position'
+    | 'dialogs'
+    | 'camera'
+    | 'photos'
+    | 'network'
   >;
   shell: Shell;
 }
@@ -41,6 +50,7 @@ export function createCollection(deps: CollectionDeps): Collection {
   const position = bindPositionCapture(doc, platform, shell);
   const photo = bindPhotoCapture(doc, platform);
   const lock = bindFormLock(doc, platform, photo);
+  bindOfflineSendNote(doc, platform.network);
   return {
     readFormValues: form.readFormValues,
     resetForm: form.resetForm,

@@ -1,4 +1,5 @@
 import type { Timer } from '../platform/timer';
+import { createHeldLine } from './held-line';
 import { readNumberEntry } from './number-entry';
 
 /** How long typing must rest before the text counts as meant: "1." is on its way to "1.5" until then. */
@@ -15,21 +16,18 @@ export interface NumberWarning {
 /**
  * A line in words under a number field whose text the number rule would keep empty, so that a value is never
  * dropped with only a colour to show it. It comes once the user pauses or leaves the field, never for an
- * empty field, and goes as soon as the text is a number again.
+ * empty field, and goes as soon as the text is a number again. It often comes as the user taps the next control,
+ * so its space is held from the start.
  */
 export function bindNumberWarning(input: HTMLInputElement, timer: Timer): NumberWarning {
-  const line = input.ownerDocument.createElement('p');
-  line.className = 'field-warning';
-  line.id = `${input.id}_warning`;
-  line.textContent = WARNING;
-  line.hidden = true;
-  input.after(line);
-  input.setAttribute('aria-describedby', line.id);
+  const warning = createHeldLine(input.ownerDocument, `${input.id}_warning`, 'field-warning', WARNING);
+  input.after(warning.slot);
+  input.setAttribute('aria-describedby', warning.line.id);
   let typed = 0;
 
   const dropped = () => input.value !== '' && readNumberEntry(input.value) === '';
   function show(on: boolean): void {
-    line.hidden = !on;
+    warning.show(on);
     if (on) input.setAttribute('aria-invalid', 'true');
     else input.removeAttribute('aria-invalid');
   }
