@@ -1,5 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './accounts/account-database.js';
+import { accountStore } from './accounts/account-store.js';
+import { sessionStore } from './accounts/session-store.js';
+import { setupCodes } from './accounts/setup-code.js';
 import { addressMatcher } from './client-address.js';
 import { answerClientError } from './client-errors.js';
 import { limitConnections } from './connection-limits.js';
@@ -63,12 +67,13 @@ export async function buildServer(
   const storage = await openStorage(settings, (line) => app.log.warn(line), figures.flushed);
   app.addHook('onClose', () => storage.close());
 
-  // Without a token the read-out does not exist: its addresses answer 404 like any unknown one.
-  const token = settings.accessToken;
-  const readout = token && {
+  const readout = {
     flags: flagRefresher(storage, settings.quality, app.log, figures.flagsRefreshed),
     thumbnails: thumbnailer(storage, app.log),
   };
+  // The accounts' own connection: the storage's is the uploads' and the read-out's.
+  const database = await openDatabase(settings);
+  app.addHook('onClose', () => database.close());
   await app.register(uploadRoute, {
     storage,
     maxPhotoBytes: settings.maxPhotoBytes,
@@ -79,7 +84,6 @@ export async function buildServer(
     }),
     // An upload may change the flags of others and needs its thumbnail: both wait until it is answered.
     afterStored: () => {
-      if (!readout) return;
       readout.flags.stale();
       readout.thumbnails.soon();
     },
@@ -91,28 +95,36 @@ export async function buildServer(
     figures,
     sources: {
       connectionsOpen: connections.open,
-      thumbnailsWaiting: () => (readout ? readout.thumbnails.waiting() : 0),
+      thumbnailsWaiting: () => readout.thumbnails.waiting(),
     },
     metricsAddresses: settings.metricsAddresses,
   });
-  if (token && readout) {
-    const { flags, thumbnails } = readout;
-    // Before the storage closes: their work under way still reads and writes it.
-    app.addHook('preClose', async () => {
-      await Promise.all([flags.stop(), thumbnails.stop()]);
-    });
-    // Photos kept while the server was down, or before it made thumbnails, get theirs now.
-    thumbnails.soon();
-    await app.register(readoutPlugin, {
-      storage,
-      accessToken: token,
-      reference: await readReferencePlaces(settings.referenceDir),
-      flags,
-      tileUrl: settings.tileUrl,
-      tileAttribution: settings.tileAttribution,
-      thumbnails,
-    });
-  }
+  const { flags, thumbnails } = readout;
+  // Before the storage closes: their work under way still reads and writes it.
+  app.addHook('preClose', async () => {
+    await Promise.all([flags.stop(), thumbnails.stop()]);
+  });
+  // Photos kept while the server was down, or before it made thumbnails, get theirs now.
+  thumbnails.soon();
+  const hours = 60 * 60 * 1000;
+  await app.register(readoutPlugin, {
+    storage,
+    accessToken: settings.accessToken,
+    accounts: accountStore(database.runner),
+    sessions: sessionStore(database.runner, {
+      idleMs: settings.sessionIdleHours * hours,
+      maxMs: settings.sessionMaxDays * 24 * hours,
+    }),
+    setup: setupCodes(database.runner),
+    publicOrigin: settings.publicOrigin,
+    // One process speaks for all; one started in place of it that died makes a new code.
+    announcesSetup: settings.processSlot === 0,
+    reference: await readReferencePlaces(settings.referenceDir),
+    flags,
+    tileUrl: settings.tileUrl,
+    tileAttribution: settings.tileAttribution,
+    thumbnails,
+  });
   await serveApp(app, settings.appDir);
   return app;
 }

@@ -48,6 +48,17 @@ function tileAddress(text: string): Parsed<string> {
     : refused(TILE_ADDRESS, text);
 }
 
+const PUBLIC_ORIGIN = 'an http:// or https:// origin, without a path';
+
+function publicOrigin(text: string): Parsed<string> {
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  return url &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.origin === text.replace(/\/$/, '')
+    ? { ok: true, value: url.origin }
+    : refused(PUBLIC_ORIGIN, text);
+}
+
 const DATABASE_ADDRESS = 'a postgres:// or postgresql:// address';
 
 function databaseAddress(text: string): Parsed<string> {
@@ -102,7 +113,26 @@ export const RUN_TIME_SETTINGS = {
     allowed: `at least ${MIN_ACCESS_TOKEN_LENGTH} characters`,
     parse: accessToken,
     description:
-      'the token for the read-out (the server will not start with a shorter one); while it is unset the read-out does not exist (404)',
+      'the old way into the read-out, a token shared by everyone who has it (the server will not start with a shorter one); office accounts are the new. While it is unset and no account exists, the read-out answers 404',
+  }),
+  publicOrigin: setting({
+    name: 'KROVEL_PUBLIC_ORIGIN',
+    type: 'address',
+    default: undefined,
+    allowed: PUBLIC_ORIGIN,
+    parse: publicOrigin,
+    description:
+      "the origin the office reaches the server at, such as `https://collect.example.org`: forms are taken only from it, and the session cookie is `Secure` when it is https. Unset, the request's own (as `KROVEL_TRUSTED_PROXIES` forward it)",
+  }),
+  sessionIdleHours: positiveNumber({
+    name: 'KROVEL_SESSION_IDLE_HOURS',
+    default: '8',
+    description: 'hours: a signed-in session that sends no request for this long is ended',
+  }),
+  sessionMaxDays: positiveNumber({
+    name: 'KROVEL_SESSION_MAX_DAYS',
+    default: '7',
+    description: 'days: a signed-in session is ended this long after its sign-in, however busy',
   }),
   maxPhotoBytes: wholeNumber({
     name: 'KROVEL_MAX_PHOTO_BYTES',

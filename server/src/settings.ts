@@ -12,6 +12,10 @@ export interface ServerSettings {
   dataDir: string;
   /** Guards the office read-out; the read-out routes are off while it is unset. */
   accessToken: string | undefined;
+  /** The origin the office reaches the server at; unset, each request's own. */
+  publicOrigin: string | undefined;
+  sessionIdleHours: number;
+  sessionMaxDays: number;
   maxPhotoBytes: number;
   /** A connection that moves no byte for this long is closed, so a stalled client cannot hold it for ever. */
   idleTimeoutMs: number;

@@ -21,11 +21,16 @@ export function noteSecrets({
   accessToken?: string | undefined;
   databaseUrl?: string | undefined;
 }): void {
-  const folder = process.env[RUN_LOG_VARIABLE];
-  if (!folder) return;
   const password = databaseUrl ? decodeURIComponent(new URL(databaseUrl).password) : '';
-  const secrets = [accessToken, password].filter((secret) => secret);
-  if (secrets.length > 0) appendFileSync(join(folder, SECRETS_FILE), secrets.map((s) => `${s}\n`).join(''));
+  noteTestSecrets([accessToken ?? '', password]);
+}
+
+/** Notes secrets a test used, such as passwords and session ids, which the run's check looks for in every log. */
+export function noteTestSecrets(secrets: readonly string[]): void {
+  const folder = process.env[RUN_LOG_VARIABLE];
+  const given = secrets.filter((secret) => secret);
+  if (folder && given.length > 0)
+    appendFileSync(join(folder, SECRETS_FILE), given.map((s) => `${s}\n`).join(''));
 }
 
 const FORBIDDEN: [RegExp, string][] = [

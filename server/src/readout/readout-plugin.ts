@@ -1,20 +1,46 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { requireToken } from './access/access-token.js';
+import type { AccountStore } from '../accounts/account-store.js';
+import type { SessionStore } from '../accounts/session-store.js';
+import type { SetupCodes } from '../accounts/setup-code.js';
+import { requireAccess } from './access/access-token.js';
+import { signInRoutes } from './access/sign-in-routes.js';
 import { readoutExports } from './exports/exports-plugin.js';
 import { pageAssets } from './pages/page-assets.js';
 import { type PagesOptions, readoutPages } from './pages/pages-plugin.js';
 import { type PhotosOptions, readoutPhotos } from './photos/photos-plugin.js';
 
 export interface ReadoutOptions extends PagesOptions, PhotosOptions {
-  accessToken: string;
+  accessToken: string | undefined;
+  accounts: AccountStore;
+  sessions: SessionStore;
+  setup: SetupCodes;
+  publicOrigin: string | undefined;
+  /** Whether this process tells the setup address, which the others then share. */
+  announcesSetup: boolean;
 }
 
-/** The office's read-out: its pages, the exports and the photos, all behind the token. */
+/**
+ * The office's read-out: its pages, the exports and the photos, all behind a signed-in session or the token,
+ * and the pages that sign in. While neither a token nor an account exists, the read-out answers as if absent,
+ * and the log gives the address where the first account is made.
+ */
 export const readoutPlugin: FastifyPluginAsync<ReadoutOptions> = async (app, options) => {
+  const { accounts, sessions } = options;
+  let someone = options.accessToken !== undefined;
+  // Accounts are never removed, so once there is one the question is settled.
+  const exists = async () => {
+    someone ||= await accounts.any();
+    return someone;
+  };
+  if (options.announcesSetup && !(await accounts.any())) {
+    const code = await options.setup.issue();
+    app.log.info(
+      `No office account yet: create the first one at ${options.publicOrigin ?? ''}/setup#${code} (once, within 24 hours, until the server restarts)`,
+    );
+  }
   await pageAssets(app);
-  await app.register(async (scope) => {
-    scope.addHook('onRequest', requireToken(options.accessToken));
-    scope.addHook('onSend', async (_request, reply) => {
+  await app.register(async (office) => {
+    office.addHook('onSend', async (_request, reply) => {
       // Tile servers see where a map is shown, never the address with its token.
       reply.header('Referrer-Policy', 'strict-origin');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
@@ -22,8 +48,12 @@ export const readoutPlugin: FastifyPluginAsync<ReadoutOptions> = async (app, opt
       if (!reply.hasHeader('Content-Security-Policy'))
         reply.header('Content-Security-Policy', "frame-ancestors 'none'");
     });
-    await scope.register(readoutPages, options);
-    await scope.register(readoutExports, options);
-    await scope.register(readoutPhotos, options);
+    await office.register(signInRoutes, options);
+    await office.register(async (scope) => {
+      scope.addHook('onRequest', requireAccess({ accessToken: options.accessToken, sessions, exists }));
+      await scope.register(readoutPages, options);
+      await scope.register(readoutExports, options);
+      await scope.register(readoutPhotos, options);
+    });
   });
 };

@@ -5,6 +5,7 @@ import { villageIndex } from './migrations/004-village-index.js';
 import { unreadableStampDays } from './migrations/005-unreadable-stamp-days.js';
 import { recordsOfOneStamp } from './migrations/006-records-of-one-stamp.js';
 import { accounts } from './migrations/007-accounts.js';
+import { sessions } from './migrations/008-sessions.js';
 import type { Migration } from './migrations/migration.js';
 
 /**
@@ -29,6 +30,7 @@ export const MIGRATIONS: readonly Migration[] = [
   unreadableStampDays,
   recordsOfOneStamp,
   accounts,
+  sessions,
 ];
 
 /** The migrations a database with these versions applied still needs, or an error when it is newer than us. */

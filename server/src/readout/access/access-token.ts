@@ -1,6 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionStore, SignedIn } from '../../accounts/session-store.js';
 import { type FailureLimit, failureLimit } from './failure-limit.js';
+import { sessionIdOf } from './session-cookie.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the request's session, when it came signed in. */
+    signedIn?: SignedIn;
+  }
+}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -17,17 +26,44 @@ export function givenToken(request: FastifyRequest): { token: string; inQuery: b
 // Enough for someone typing it wrong a few times; a guesser is slowed to one try every few seconds.
 const FAILED_ATTEMPTS = { burst: 10, refillMs: 6_000 };
 
+export interface AccessOptions {
+  /** The old shared token, where it is set. */
+  accessToken: string | undefined;
+  sessions: SessionStore;
+  /** Whether anyone could get in at all: without a token or an account the read-out answers as if absent. */
+  exists(): Promise<boolean>;
+  limit?: FailureLimit;
+}
+
 /**
- * A pre-handler that lets only holders of the access token through, comparing in constant time. Wrong tokens
- * from an address that has failed too often are answered 429; a right one always passes, so a guesser behind
- * the office's own address cannot lock the office out.
+ * A pre-handler that lets through a signed-in session or a holder of the access token, comparing the token in
+ * constant time. Wrong tokens from an address that has failed too often are answered 429; a right one always
+ * passes, so a guesser behind the office's own address cannot lock the office out. A browser that brings
+ * neither is sent to sign in.
  */
-export function requireToken(accessToken: string, limit: FailureLimit = failureLimit(FAILED_ATTEMPTS)) {
-  const expected = digest(accessToken);
+export function requireAccess({
+  accessToken,
+  sessions,
+  exists,
+  limit = failureLimit(FAILED_ATTEMPTS),
+}: AccessOptions) {
+  const expected = accessToken === undefined ? undefined : digest(accessToken);
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await exists())) return reply.callNotFound();
+    const sessionId = sessionIdOf(request);
+    const signedIn = sessionId === undefined ? undefined : await sessions.find(sessionId);
+    if (signedIn) {
+      request.signedIn = signedIn;
+      return;
+    }
     const given = givenToken(request);
     // Digests of equal length, so the comparison takes the same time whatever was sent.
-    if (given && timingSafeEqual(digest(given.token), expected)) return;
+    if (given && expected && timingSafeEqual(digest(given.token), expected)) return;
+    if (!given && request.method === 'GET' && /\btext\/html\b/.test(request.headers.accept ?? ''))
+      return reply
+        .code(303)
+        .header('Location', `/sign-in?${new URLSearchParams({ next: request.url })}`)
+        .send();
     const waitMs = limit.waitMs(request.ip);
     if (waitMs > 0) {
       request.refusal = 'too many wrong access tokens';

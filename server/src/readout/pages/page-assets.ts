@@ -18,6 +18,7 @@ const STYLE = 'text/css; charset=utf-8';
 const ASSETS: Record<string, { file: string; type: string }> = {
   'readout.css': { file: own('readout.css'), type: STYLE },
   'records-map.js': { file: own('records-map.js'), type: SCRIPT },
+  'setup.js': { file: own('setup.js'), type: SCRIPT },
   'leaflet.css': { file: leaflet('leaflet.css'), type: STYLE },
   'leaflet.markercluster.js': { file: cluster('leaflet.markercluster-global.js'), type: SCRIPT },
   'MarkerCluster.Default.css': { file: cluster('MarkerCluster.Default.css'), type: STYLE },

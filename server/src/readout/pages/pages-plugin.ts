@@ -11,6 +11,7 @@ import { FILTER_QUERY } from '../filter/filter-query.js';
 import { readsFilter } from '../filter/read-filter.js';
 import { idIn, NAMES_RECORD, type NamedRecord, namedId } from '../record-id.js';
 import { coveragePage } from './coverage-page.js';
+import { readsForms } from './form-body.js';
 import { galleryPage } from './gallery-page.js';
 import { type Html, htmlText } from './html.js';
 import { mapPage } from './map-page.js';
@@ -56,11 +57,7 @@ export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, option
   const mandalNames = [...new Set(options.reference.flatMap(({ mandals }) => [...mandals.keys()]))].sort();
   const send = (reply: FastifyReply, page: Html) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(htmlText(page));
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  );
+  readsForms(app);
   const filtered = readsFilter(app, flags);
   const paged = readsFilter(app, flags, PAGED_QUERY);
 

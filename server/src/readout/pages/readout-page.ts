@@ -36,7 +36,7 @@ const VIEWS = [
   ['/gallery', 'Gallery'],
 ] as const;
 
-/** The frame of every read-out page: its own style sheet and scripts, the views keeping the filter. */
+/** The frame of every read-out page: its own style sheet and scripts, the views keeping the filter, if any. */
 export function readoutPage(
   {
     title,
@@ -44,12 +44,15 @@ export function readoutPage(
     scripts = [],
     styles = [],
   }: { title: string; body: Html; scripts?: readonly string[]; styles?: readonly string[] },
-  context: LinkContext,
+  context?: LinkContext,
 ): Html {
-  const nav = joinHtml(
-    VIEWS.map(([path, label]) => html`<a href="${link(path, context)}">${label}</a>`),
-    ' · ',
-  );
+  // Pages before signing in link nowhere.
+  const nav = context
+    ? joinHtml(
+        VIEWS.map(([path, label]) => html`<a href="${link(path, context)}">${label}</a>`),
+        ' · ',
+      )
+    : [];
   return html`<!doctype html>
 <html lang="en">
 <head>
