@@ -23,7 +23,10 @@ export interface NewRecord {
 export const REVIEW_STATES = ['not reviewed', 'approved', 'has issues'] as const;
 export type ReviewState = (typeof REVIEW_STATES)[number];
 
-/** One version of a record as kept: a record is every upload with its device and stamp. */
+/**
+ * One version of a record as kept: a record is every upload with its device, stamp and the values an edit cannot
+ * change.
+ */
 export interface ServerRecord extends NewRecord {
   /** This version's own id, which its photo is served by. */
   id: number;

@@ -22,7 +22,7 @@ import {
   lockStamp,
   newStampRecord,
   query,
-  recordWithFixedValues,
+  recordsOfStamp,
   retireCurrent,
   type StampRecord,
   versionRow,
@@ -54,8 +54,10 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
   const [stamp] = (await rowsOf(client, lockStamp(row))) as [StampRecord];
   if ((await rowsOf(client, keyKept(row.record_key))).length > 0) return 'duplicate';
   const record =
-    (await rowsOf(client, recordWithFixedValues(row)))[0] ??
-    (stamp.versions === 0 ? stamp : ((await rowsOf(client, newStampRecord(row)))[0] as StampRecord));
+    stamp.versions === 0
+      ? stamp
+      : ((await rowsOf(client, recordsOfStamp(row))).find((kept) => kept.sameFixedValues) ??
+        ((await rowsOf(client, newStampRecord(row)))[0] as StampRecord));
   await runShared(client, countVersion(record));
   await runShared(client, retireCurrent(record.id));
   const outcome = await insertRecordRow(

@@ -100,8 +100,9 @@ export interface RecordStorage {
    * Keeps the record with its photo, received whole at `incoming` (flushed, where the spool says so), once both are on disk, unless a
    * record with its key is kept already: the database decides, so identical uploads at the same moment are kept
    * once. The spooled file is gone afterwards, whatever the outcome. A record with the device and stamp of a
-   * kept one becomes its next version, numbered inside the database so that versions arriving at two
-   * processes at once get two numbers.
+   * kept one and its place, district, mandal, position and photo, which an edit on the phone leaves as they were,
+   * becomes its next version, numbered inside the database so that versions arriving at two processes at once get
+   * two numbers; with any of those other, it is another plot of that second and a record of its own.
    */
   keep(record: NewRecord, incoming: string): Promise<KeepOutcome>;
   /** One version by its own id. */

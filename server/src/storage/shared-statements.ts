@@ -77,8 +77,9 @@ export interface StampRecord {
 const stampRecord = (row: StampRecord): StampRecord => ({ id: row.id, versions: Number(row.versions) });
 
 /**
- * The stamp's first record, made with no versions when the stamp is new. Its row is locked until the commit, so
- * every upload of the stamp waits here for the one before it, and finds what that one kept.
+ * The stamp's first record, made with no versions when the stamp is new, and then the stamp has no other. Its row
+ * is locked until the commit, so every upload of the stamp waits here for the one before it, and finds what that
+ * one kept.
  */
 export const lockStamp = (row: RecordRow) =>
   query(
@@ -88,13 +89,20 @@ export const lockStamp = (row: RecordRow) =>
     stampRecord,
   );
 
-/** The record of the row's device and stamp whose current version has the row's fixed values. */
-export const recordWithFixedValues = (row: RecordRow) =>
+/**
+ * The records of the row's device and stamp, each told whether its current version has the row's fixed values.
+ * Compared here, not in the query: with them in it, SQLite read every current record of the place.
+ */
+export const recordsOfStamp = (row: RecordRow) =>
   query(
-    `SELECT s.id, s.versions FROM record_stamps s JOIN records r ON r.record_id = s.id AND r.is_current = 1
-     WHERE s.uid = ? AND s.date1 = ? AND s.time1 = ? AND ${FIXED_COLUMNS.map((name) => `r.${name} = ?`).join(' AND ')}`,
-    [row.uid, row.date1, row.time1, ...FIXED_COLUMNS.map((name) => row[name])],
-    stampRecord,
+    `SELECT s.id, s.versions, ${FIXED_COLUMNS.map((name) => `r.${name}`).join(', ')}
+     FROM record_stamps s JOIN records r ON r.record_id = s.id AND r.is_current = 1
+     WHERE s.uid = ? AND s.date1 = ? AND s.time1 = ?`,
+    [row.uid, row.date1, row.time1],
+    (found: StampRecord & Pick<RecordRow, (typeof FIXED_COLUMNS)[number]>) => ({
+      ...stampRecord(found),
+      sameFixedValues: FIXED_COLUMNS.every((name) => found[name] === row[name]),
+    }),
   );
 
 /** A further record of the row's device and stamp, after those it has. */

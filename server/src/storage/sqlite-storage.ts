@@ -18,7 +18,7 @@ import {
   lockStamp,
   newStampRecord,
   type Query,
-  recordWithFixedValues,
+  recordsOfStamp,
   retireCurrent,
   type StampRecord,
   type Statement,
@@ -71,8 +71,10 @@ export async function openSqliteStorage(
     if (rowsOf(keyKept(row.record_key)).length > 0) return 'duplicate';
     const [stamp] = rowsOf(lockStamp(row)) as [StampRecord];
     const record =
-      rowsOf(recordWithFixedValues(row))[0] ??
-      (stamp.versions === 0 ? stamp : (rowsOf(newStampRecord(row))[0] as StampRecord));
+      stamp.versions === 0
+        ? stamp
+        : (rowsOf(recordsOfStamp(row)).find((kept) => kept.sameFixedValues) ??
+          (rowsOf(newStampRecord(row))[0] as StampRecord));
     changesOf(countVersion(record));
     changesOf(retireCurrent(record.id));
     changesOf(insertRecord(versionRow(row, record.id, record.versions + 1)));
