@@ -35,6 +35,8 @@ export interface RecordStore {
   rowCount(): Promise<Result<{ count: number }>>;
   /** The row at a position (0 for the first) of a read of every row; fails with code 0 when none stands there. */
   readAt(position: number): Promise<Result<{ row: StoredRecord }>>;
+  /** The row with this id, read whole in one statement; `row` is undefined when there is none. */
+  readRow(rowId: number): Promise<Result<{ row: StoredRecord | undefined }>>;
   /** Deletes the row with this key; a key that matches no row deletes nothing and succeeds. */
   deleteRow(key: RowKey): Promise<Result>;
   /** Sets the 15 editable values of the row with this key. */
@@ -63,6 +65,7 @@ const SELECT_ALL = 'SELECT rowid, * FROM DEMO';
 const COUNT = 'SELECT count(*) FROM DEMO';
 // Without an ordering clause, both this and the read of every row walk the table in its natural order.
 const SELECT_AT = 'SELECT rowid, * FROM DEMO LIMIT 1 OFFSET ?';
+const SELECT_ROW = 'SELECT rowid, * FROM DEMO WHERE rowid = ?';
 const DELETE = 'DELETE FROM DEMO WHERE time1 = ? AND date1 = ? AND rowid = ?';
 const UPDATE = `UPDATE DEMO SET ${EDITABLE_FIELD_NAMES.map((name) => `${name} = ?`).join(', ')} WHERE date1 = ? AND time1 = ? AND rowid = ?`;
 
@@ -126,6 +129,10 @@ export function createRecordStore({ openDatabase, device, log }: RecordStoreDeps
       // The chosen entry's row is gone, as when another copy of the app deleted it meanwhile.
       log.log(`Error processing SQL: ${SQL_ERROR.unknown}`);
       return failure(SQL_ERROR.unknown);
+    },
+    readRow: async (rowId) => {
+      const result = await read(SELECT_ROW, rowId);
+      return result.ok ? { ok: true, row: storedRecords(result.statement)[0] } : result;
     },
     deleteRow: ({ time1, date1, rowId }) => write([{ sql: DELETE, params: [time1, date1, rowId] }]),
     updateRow: ({ date1, time1, rowId }, values) =>

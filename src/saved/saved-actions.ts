@@ -5,8 +5,10 @@ import { createSavedEdit } from './saved-edit';
 import { createSavedSend } from './saved-send';
 import { createSavedThumbnail } from './saved-thumbnail';
 import { showViewLines, viewLines } from './saved-view';
+import { bindSendAll } from './send-all';
+import { createUploadTurns } from './upload-turns';
 
-/** Binds Send, Delete, View and Edit of the saved-data screen. */
+/** Binds Send, Delete, View and Edit of the saved-data screen, and Send all. */
 export function bindSavedActions(deps: SavedActionsDeps): void {
   const { doc, platform, savedList } = deps;
   const detail = doc.getElementById('collected_data_view') as HTMLElement;
@@ -25,7 +27,9 @@ export function bindSavedActions(deps: SavedActionsDeps): void {
     if (await parts.thumbnail.show(record.path)) parts.thumbnail.reveal();
   }
 
-  const { collected } = createSavedSend(deps, parts);
+  const turns = createUploadTurns();
+  bindSendAll({ ...deps, turns });
+  const { collected } = createSavedSend(deps, parts, turns);
   const { deleteconfirm } = createSavedDelete(deps, parts);
   const { editdata } = createSavedEdit(deps, parts);
   const actions: Record<string, () => unknown> = {

@@ -10,6 +10,10 @@ export interface SavedDetails {
   load(superseded: () => Promise<boolean>): Promise<void>;
   /** A record the server has stored, found by its row whatever number its entry has now. */
   showDelivered(rowId: number): void;
+  /** Words on a record's entry in place of its mark, till the entries are read again: why it was not sent. */
+  showNotSent(rowId: number, note: string): void;
+  /** Tells `listener` how many records are not delivered, each time the counts are shown. */
+  watchWaiting(listener: (waiting: number) => void): void;
   /** The details shown in the entries no longer stand: they are hidden till read again. */
   clear(entries: HTMLElement): void;
   /** The chosen entry changed. */
@@ -27,6 +31,7 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
   const warning = doc.getElementById('undelivered_warning') as HTMLElement;
   let summaries: RecordSummary[] = [];
   let complete = false;
+  const waitingListeners: ((waiting: number) => void)[] = [];
 
   const entryOf = (n: number) => doc.getElementById(`rid${n}`)?.parentElement;
 
@@ -35,6 +40,7 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
     if (!mark) return;
     mark.textContent = delivered ? DELIVERED : WAITING;
     entry?.classList.toggle('delivered', delivered);
+    entry?.classList.remove('not-sent');
   }
 
   function showCounts(): void {
@@ -45,6 +51,7 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
     waitingCount.textContent =
       waiting === 0 ? `All ${summaries.length} delivered` : `${waiting} of ${summaries.length} not delivered`;
     waitingCount.hidden = summaries.length === 0;
+    for (const listener of waitingListeners) listener(waiting);
   }
 
   function selectionChanged(): void {
@@ -90,6 +97,16 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
       showMark(entryOf(index + 1), true);
       if (complete) showCounts();
       selectionChanged();
+    },
+    showNotSent(rowId, note) {
+      const entry = entryOf(summaries.findIndex((summary) => summary.rowId === rowId) + 1);
+      const mark = entry?.querySelector('.entry-mark');
+      if (!mark) return;
+      mark.textContent = note;
+      entry?.classList.add('not-sent');
+    },
+    watchWaiting(listener) {
+      waitingListeners.push(listener);
     },
     clear(entries) {
       summaries = [];

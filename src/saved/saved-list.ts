@@ -23,6 +23,10 @@ export interface SavedList {
   fetchSelectedRecord(): Promise<StoredRecord | undefined>;
   /** Marks a record's entry delivered in place: the list is not built anew and keeps its selection. */
   showDelivered(rowId: number): void;
+  /** Why a record was not sent, on its entry in place of its mark, till the entries are read again. */
+  showNotSent(rowId: number, note: string): void;
+  /** Tells `listener` how many records are not delivered, each time the counts are shown. */
+  watchWaiting(listener: (waiting: number) => void): void;
 }
 
 export interface SavedListDeps {
@@ -141,5 +145,7 @@ export function createSavedList({
       return read.ok ? read.row : undefined;
     },
     showDelivered: details.showDelivered,
+    showNotSent: details.showNotSent,
+    watchWaiting: details.watchWaiting,
   };
 }

@@ -86,6 +86,19 @@ export const RECORD_STORE_CONTRACT: readonly ContractCase[] = [
     },
   },
   {
+    name: 'reads a row by its id, and finds none, without a log line, once it is deleted',
+    async run(openDatabase, expect) {
+      const { store, lines } = storeOn(openDatabase);
+      for (const place_name of ['a', 'b']) await store.storeRecord(sampleRecord({ place_name }));
+      const [first, second] = await rows(store);
+      expect(await store.readRow(2)).toEqual({ ok: true, row: second });
+      await store.deleteRow({ time1: '9_7_3', date1: '5_3_2026', rowId: 2 });
+      expect(await store.readRow(2)).toEqual({ ok: true, row: undefined });
+      expect(await store.readRow(1)).toEqual({ ok: true, row: first });
+      expect(lines).toEqual([]);
+    },
+  },
+  {
     name: 'deletes only the chosen row of records that share a stamp',
     async run(openDatabase, expect) {
       const { store } = storeOn(openDatabase);

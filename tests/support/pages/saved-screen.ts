@@ -8,6 +8,11 @@ export class SavedScreen {
   readonly detail: Locator;
   readonly thumbnail: Locator;
   readonly indicator: Locator;
+  /** Send all and its own progress, Stop and summary. */
+  readonly sendAll: Locator;
+  readonly sendAllWords: Locator;
+  readonly sendAllStop: Locator;
+  readonly sendAllSummary: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('#page5');
@@ -15,6 +20,10 @@ export class SavedScreen {
     this.detail = page.locator('#collected_data_view');
     this.thumbnail = page.locator('#smallImage1');
     this.indicator = page.locator('#sending1');
+    this.sendAll = page.locator('#send_all');
+    this.sendAllWords = page.locator('#send_all_words');
+    this.sendAllStop = page.locator('#send_all_stop');
+    this.sendAllSummary = page.locator('#send_all_summary');
   }
 
   /** From the menu already on show: "Send collected data". */
@@ -32,6 +41,11 @@ export class SavedScreen {
 
   entry(n: number): Locator {
     return this.list.locator(`#rid${n}`);
+  }
+
+  /** The words beside an entry: its mark, or why it was not sent. */
+  entryMark(n: number): Locator {
+    return this.entry(n).locator('..').locator('.entry-mark');
   }
 
   /** The labels of the list's entries, in order. */

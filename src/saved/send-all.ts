@@ -1,0 +1,126 @@
+import type { Platform } from '../platform/platform';
+import type { Result } from '../platform/result';
+import type { DeliveryMarks } from '../records/delivery-marks';
+import type { RecordStore } from '../records/record-store';
+import type { UploadEndpoint } from '../upload/upload-endpoint';
+import { uploadRecord } from '../upload/upload-record';
+import type { SavedList } from './saved-list';
+import {
+  notSentReason,
+  progressWords,
+  type RecordOutcome,
+  rowNote,
+  runSendAll,
+  summaryWords,
+} from './send-all-run';
+import type { UploadTurns } from './upload-turns';
+
+export interface SendAllDeps {
+  doc: Document;
+  platform: Pick<Platform, 'device' | 'upload'>;
+  endpoint: UploadEndpoint;
+  store: RecordStore;
+  marks: DeliveryMarks;
+  savedList: SavedList;
+  turns: UploadTurns;
+}
+
+/** Rows per read of the marks, as the list reads them. */
+const ROWS_PER_READ = 1000;
+
+/** The kept records without a holding delivered mark, in the order of the list. */
+async function waitingRows(marks: DeliveryMarks): Promise<Result<{ rowIds: number[] }>> {
+  const rowIds: number[] = [];
+  for (let afterRowId = 0; ; ) {
+    const read = await marks.summaries(afterRowId, ROWS_PER_READ);
+    if (!read.ok) return read;
+    for (const summary of read.summaries) if (!summary.delivered) rowIds.push(summary.rowId);
+    const last = read.summaries.at(-1);
+    if (read.summaries.length < ROWS_PER_READ || last === undefined) return { ok: true, rowIds };
+    afterRowId = last.rowId;
+  }
+}
+
+/**
+ * "Send all not delivered": every waiting record, one after another, through the single Send's upload. It
+ * shows its own progress and summary, and leaves the single Send's indicator, messages and the selection alone.
+ */
+export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, turns }: SendAllDeps): void {
+  const element = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
+  const button = element<HTMLButtonElement>('send_all');
+  const panel = element<HTMLElement>('send_all_progress');
+  const bar = element<HTMLProgressElement>('send_all_bar');
+  const words = element<HTMLElement>('send_all_words');
+  const stop = element<HTMLButtonElement>('send_all_stop');
+  const summary = element<HTMLElement>('send_all_summary');
+  let waiting = 0;
+  let running = false;
+  let stopAsked = false;
+
+  function showButton(): void {
+    button.textContent = `Send all not delivered (${waiting})`;
+    button.disabled = running || waiting === 0;
+  }
+
+  /** The record as it stands once no other upload of it is under way: an edit meanwhile is sent, never half of it. */
+  async function send(rowId: number): Promise<RecordOutcome> {
+    const release = await turns.take(rowId);
+    try {
+      const read = await store.readRow(rowId);
+      if (!read.ok) return 'failed';
+      const record = read.row;
+      if (record === undefined) return 'gone';
+      const photo = { fullPath: record.path, name: record.imgname };
+      const sent = await uploadRecord({ ...platform, endpoint }, record, photo);
+      if (!sent.ok) {
+        savedList.showNotSent(rowId, rowNote(sent.code));
+        return notSentReason(sent.code);
+      }
+      const marking = await marks.markDelivered(record);
+      if (marking.ok && marking.marked) savedList.showDelivered(rowId);
+      return 'sent';
+    } finally {
+      release();
+    }
+  }
+
+  async function run(): Promise<void> {
+    if (running) return;
+    running = true;
+    stopAsked = false;
+    showButton();
+    summary.hidden = true;
+    const rows = await waitingRows(marks);
+    const rowIds = rows.ok ? rows.rowIds : [];
+    const total = rowIds.length;
+    words.textContent = progressWords({ sent: 0, done: 0, total });
+    bar.max = Math.max(total, 1);
+    bar.value = 0;
+    stop.disabled = false;
+    panel.hidden = false;
+    const ended = await runSendAll(rowIds, {
+      send,
+      progressed: (progress) => {
+        words.textContent = progressWords(progress);
+        bar.max = Math.max(progress.total, 1);
+        bar.value = progress.done;
+      },
+      stopRequested: () => stopAsked,
+    });
+    panel.hidden = true;
+    summary.textContent = rows.ok ? summaryWords(ended) : 'Not sent: the kept records could not be read';
+    summary.hidden = false;
+    running = false;
+    showButton();
+  }
+
+  savedList.watchWaiting((count) => {
+    waiting = count;
+    showButton();
+  });
+  stop.addEventListener('click', () => {
+    stopAsked = true;
+    stop.disabled = true;
+  });
+  button.addEventListener('click', () => void run());
+}
