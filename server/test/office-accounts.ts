@@ -36,12 +36,27 @@ export function sessionIdIn(setCookie: string | string[] | undefined): string | 
   return id;
 }
 
+/** The origin of a server reached through app.inject, which the office's forms must come from. */
+export const INJECT_ORIGIN = 'http://localhost:80';
+
+/** The headers of a form sent from the server's own pages. */
+export const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded', origin: INJECT_ORIGIN };
+
+/** The anti-forgery token of a session, as its pages carry it in their forms. */
+export async function formTokenOf(server: TestServer, cookie: string): Promise<string> {
+  const page = await server.app.inject({ url: '/records', headers: { cookie } });
+  const token = /name="form_token" value="([^"]+)"/.exec(page.body)?.[1];
+  if (!token) throw new Error(`no form token on the page: ${page.statusCode}`);
+  noteTestSecrets([token]);
+  return token;
+}
+
 /** Signs in through the form and gives the Cookie header of the session. */
 export async function signIn(server: TestServer, name: string, password = TEST_PASSWORD): Promise<string> {
   const answer = await server.app.inject({
     method: 'POST',
     url: '/sign-in',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: FORM_HEADERS,
     payload: new URLSearchParams({ name, password }).toString(),
   });
   const id = sessionIdIn(answer.headers['set-cookie']);

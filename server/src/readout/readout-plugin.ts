@@ -2,7 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AccountStore } from '../accounts/account-store.js';
 import type { SessionStore } from '../accounts/session-store.js';
 import type { SetupCodes } from '../accounts/setup-code.js';
+import { refuse, reject } from '../plain-errors.js';
 import { requireAccess } from './access/access-token.js';
+import { carriesFormToken, refuseForgedRequests, STALE_FORM } from './access/forged-requests.js';
+import { requireNamedRoutes } from './access/route-roles.js';
 import { signInRoutes } from './access/sign-in-routes.js';
 import { readoutExports } from './exports/exports-plugin.js';
 import { pageAssets } from './pages/page-assets.js';
@@ -38,8 +41,10 @@ export const readoutPlugin: FastifyPluginAsync<ReadoutOptions> = async (app, opt
       `No office account yet: create the first one at ${options.publicOrigin ?? ''}/setup#${code} (once, within 24 hours, until the server restarts)`,
     );
   }
+  requireNamedRoutes(app);
   await pageAssets(app);
   await app.register(async (office) => {
+    office.addHook('onRequest', refuseForgedRequests(options.publicOrigin));
     office.addHook('onSend', async (_request, reply) => {
       // Tile servers see where a map is shown, never the address with its token.
       reply.header('Referrer-Policy', 'strict-origin');
@@ -51,6 +56,11 @@ export const readoutPlugin: FastifyPluginAsync<ReadoutOptions> = async (app, opt
     await office.register(signInRoutes, options);
     await office.register(async (scope) => {
       scope.addHook('onRequest', requireAccess({ accessToken: options.accessToken, sessions, exists }));
+      scope.addHook('preHandler', async (request, reply) => {
+        const { signedIn } = request;
+        if (request.method === 'POST' && signedIn && !carriesFormToken(request, signedIn.formToken))
+          return refuse(request, reply, reject(403, STALE_FORM));
+      });
       await scope.register(readoutPages, options);
       await scope.register(readoutExports, options);
       await scope.register(readoutPhotos, options);

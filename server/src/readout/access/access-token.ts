@@ -1,7 +1,9 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionStore, SignedIn } from '../../accounts/session-store.js';
+import { refuse, reject } from '../../plain-errors.js';
 import { type FailureLimit, failureLimit } from './failure-limit.js';
+import { allows, neededFor } from './route-roles.js';
+import { sameSecret } from './same-secret.js';
 import { sessionIdOf } from './session-cookie.js';
 
 declare module 'fastify' {
@@ -9,10 +11,6 @@ declare module 'fastify' {
     /** The account of the request's session, when it came signed in. */
     signedIn?: SignedIn;
   }
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
 }
 
 /** The token as a Bearer header or, for a browser following the page's links, a `token` query parameter. */
@@ -25,6 +23,9 @@ export function givenToken(request: FastifyRequest): { token: string; inQuery: b
 
 // Enough for someone typing it wrong a few times; a guesser is slowed to one try every few seconds.
 const FAILED_ATTEMPTS = { burst: 10, refillMs: 6_000 };
+
+// Scripts that read the records and set reviews with the old shared token go on doing so.
+const TOKEN_ROLE = 'reviewer';
 
 export interface AccessOptions {
   /** The old shared token, where it is set. */
@@ -47,18 +48,20 @@ export function requireAccess({
   exists,
   limit = failureLimit(FAILED_ATTEMPTS),
 }: AccessOptions) {
-  const expected = accessToken === undefined ? undefined : digest(accessToken);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await exists())) return reply.callNotFound();
+    const needed = neededFor(request.method, request.routeOptions.url ?? '') ?? 'admin';
     const sessionId = sessionIdOf(request);
     const signedIn = sessionId === undefined ? undefined : await sessions.find(sessionId);
-    if (signedIn) {
+    const given = signedIn ? undefined : givenToken(request);
+    const role =
+      signedIn?.role ??
+      (given && accessToken && sameSecret(given.token, accessToken) ? TOKEN_ROLE : undefined);
+    if (role !== undefined) {
       request.signedIn = signedIn;
-      return;
+      if (allows(role, needed)) return;
+      return refuse(request, reply, reject(403, `this needs the ${needed} role or above`));
     }
-    const given = givenToken(request);
-    // Digests of equal length, so the comparison takes the same time whatever was sent.
-    if (given && expected && timingSafeEqual(digest(given.token), expected)) return;
     if (!given && request.method === 'GET' && /\btext\/html\b/.test(request.headers.accept ?? ''))
       return reply
         .code(303)

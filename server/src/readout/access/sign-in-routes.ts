@@ -10,6 +10,7 @@ import { refuse, reject } from '../../plain-errors.js';
 import { readsForms } from '../pages/form-body.js';
 import { type Html, htmlText } from '../pages/html.js';
 import { setupPage, signInPage } from '../pages/sign-in-page.js';
+import { carriesFormToken, STALE_FORM } from './forged-requests.js';
 import { nextPath } from './next-path.js';
 import { isSecureOrigin, originOf } from './public-origin.js';
 import { endedCookie, sessionCookie, sessionIdOf } from './session-cookie.js';
@@ -82,7 +83,12 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, optio
 
   app.post('/sign-out', async (request, reply) => {
     const id = sessionIdOf(request);
-    if (id !== undefined) await sessions.end(id);
+    const signedIn = id === undefined ? undefined : await sessions.find(id);
+    if (id !== undefined && signedIn) {
+      if (!carriesFormToken(request, signedIn.formToken))
+        return refuse(request, reply, reject(403, STALE_FORM));
+      await sessions.end(id);
+    }
     return reply
       .code(303)
       .header('Set-Cookie', endedCookie(secure(request)))

@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { addAccounts, sessionIdIn, signIn, TEST_PASSWORD } from '../../../test/office-accounts';
+import {
+  addAccounts,
+  FORM_HEADERS,
+  formTokenOf,
+  sessionIdIn,
+  signIn,
+  TEST_PASSWORD,
+} from '../../../test/office-accounts';
 import { BACKENDS, type StorageBackend } from '../../../test/storage-backends';
 import { startTestServer, type TestServer } from '../../../test/test-server';
 import { openDatabase } from '../../accounts/account-database';
@@ -7,7 +14,7 @@ import { sessionHash } from '../../accounts/session-store';
 import { query } from '../../storage/shared-statements';
 import { WRONG_SIGN_IN } from './sign-in-routes';
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const FORM = FORM_HEADERS;
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 /** The code of the setup address the server logged, when it logged one. */
@@ -151,7 +158,12 @@ describe.each(BACKENDS)('on $name: signing in', ({ make }) => {
     expect(after).not.toBe(before);
     expect((await records(before)).statusCode).toBe(401);
     expect((await records(after)).statusCode).toBe(200);
-    const out = await server.app.inject({ method: 'POST', url: '/sign-out', headers: { cookie: after } });
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/sign-out',
+      headers: { ...FORM, cookie: after },
+      payload: form({ form_token: await formTokenOf(server, after) }),
+    });
     expect([out.statusCode, out.headers.location]).toEqual([303, '/sign-in']);
     expect(out.headers['set-cookie']).toBe('krovel_session=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax');
     expect((await records(after)).statusCode).toBe(401);
@@ -174,11 +186,16 @@ describe('the session cookie over TLS', () => {
   afterEach(() => backend.remove());
 
   it.each([
-    ['the public origin is https', { publicOrigin: 'https://office.example' }, {}, true],
+    [
+      'the public origin is https',
+      { publicOrigin: 'https://office.example' },
+      { origin: 'https://office.example' },
+      true,
+    ],
     [
       'a trusted proxy forwards https',
       { trustedProxies: ['127.0.0.1'] },
-      { 'x-forwarded-proto': 'https' },
+      { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' },
       true,
     ],
     ['an untrusted client claims https', {}, { 'x-forwarded-proto': 'https' }, false],

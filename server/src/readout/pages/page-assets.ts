@@ -50,13 +50,14 @@ export async function pageAssets(app: FastifyInstance): Promise<void> {
   ];
   for (const [name, { file, type }] of Object.entries(ASSETS))
     served.push([name, await readFile(file), type]);
-  for (const [name, content, type] of served) {
-    app.get(`${ASSETS_PATH}/${name}`, async (_request, reply) =>
-      reply
-        .type(type)
-        .header('Cache-Control', 'no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(content),
-    );
-  }
+  const byName = new Map(served.map(([name, content, type]) => [name, { content, type }]));
+  app.get<{ Params: { name: string } }>(`${ASSETS_PATH}/:name`, async (request, reply) => {
+    const asset = byName.get(request.params.name);
+    if (!asset) return reply.callNotFound();
+    return reply
+      .type(asset.type)
+      .header('Cache-Control', 'no-cache')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(asset.content);
+  });
 }

@@ -40,7 +40,12 @@ function olderThan(request: FastifyRequest): number | undefined {
 
 function linkContext(request: FastifyRequest, filter: RecordFilter): LinkContext {
   const given = givenToken(request);
-  return { linkToken: given?.inQuery ? given.token : undefined, filter };
+  const { signedIn } = request;
+  return {
+    linkToken: given?.inQuery ? given.token : undefined,
+    filter,
+    ...(signedIn && { signedIn: { name: signedIn.name, formToken: signedIn.formToken } }),
+  };
 }
 
 const REVIEW_BODY = {

@@ -6,6 +6,8 @@ import { type Html, html, joinHtml } from './html.js';
 export interface LinkContext {
   linkToken: string | undefined;
   filter: RecordFilter;
+  /** Who is signed in, and the anti-forgery token their forms carry. */
+  signedIn?: { name: string; formToken: string };
 }
 
 /** An address of the read-out carrying the filter and the token, as it is; the page's template escapes it. */
@@ -21,6 +23,15 @@ export function link(
   }).toString();
   return query ? `${path}?${query}` : path;
 }
+
+/** The hidden field that a signed-in session's forms carry, so that no other site can send them. */
+export function formTokenField(context: LinkContext): Html | [] {
+  return context.signedIn
+    ? html`<input type="hidden" name="${FORM_TOKEN_FIELD}" value="${context.signedIn.formToken}">`
+    : [];
+}
+
+export const FORM_TOKEN_FIELD = 'form_token';
 
 /** An address that carries the token only. */
 export function plainLink(path: string, context: LinkContext): string {
@@ -53,6 +64,9 @@ export function readoutPage(
         ' · ',
       )
     : [];
+  const signOut = context?.signedIn
+    ? html`<form class="sign-out" method="post" action="/sign-out">${context.signedIn.name} ${formTokenField(context)}<button type="submit">Sign out</button></form>`
+    : [];
   return html`<!doctype html>
 <html lang="en">
 <head>
@@ -70,7 +84,7 @@ ${joinHtml(
 )}
 </head>
 <body>
-<header><h1>${title}</h1><nav>${nav}</nav></header>
+<header><h1>${title}</h1><nav>${nav}</nav>${signOut}</header>
 ${body}
 </body>
 </html>

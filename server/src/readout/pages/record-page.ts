@@ -2,7 +2,7 @@ import { UPLOAD_PARAMETERS, type UploadParameter } from '../../../../wire/upload
 import { REVIEW_STATES, type ServerRecord } from '../../record.js';
 import { flagDetails } from './flag-details.js';
 import { type Html, type HtmlValue, html, joinHtml } from './html.js';
-import { type LinkContext, plainLink, readoutPage } from './readout-page.js';
+import { formTokenField, type LinkContext, plainLink, readoutPage } from './readout-page.js';
 
 /** One record: its current version with the photo, its review state and every version side by side. */
 export function recordPage(versions: readonly ServerRecord[], context: LinkContext): Html {
@@ -36,7 +36,7 @@ export function recordPage(versions: readonly ServerRecord[], context: LinkConte
   const body = html`<p><a href="${photo}"><img id="record-photo" src="${photo}" alt="photo of record ${current.recordId}"></a></p>
 <p>Flags: <span id="record-flags">${flagDetails(current).join(' ') || 'none'}</span></p>
 <form id="review" method="post" action="${plainLink(`/records/${current.recordId}/review`, context)}">
-<fieldset><legend>Review</legend>${review} <button type="submit">Save review</button></fieldset>
+${formTokenField(context)}<fieldset><legend>Review</legend>${review} <button type="submit">Save review</button></fieldset>
 </form>
 <h2>Versions (<span id="version-count">${versions.length}</span>)</h2>
 <div class="scroll"><table id="versions">
