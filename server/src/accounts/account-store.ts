@@ -61,9 +61,17 @@ export function accountStore(db: StatementRunner) {
       (await db.rows(query('SELECT * FROM accounts ORDER BY name', [], accountOf))).map(listingOf),
     any: async (): Promise<boolean> =>
       (await db.rows(query('SELECT 1 FROM accounts LIMIT 1', [], () => true))).length > 0,
-    /** False when there is no account of that name. */
-    setDisabled: (name: string, disabled: boolean) =>
-      changed(update('UPDATE accounts SET disabled = ? WHERE name = ?', [disabled ? 1 : 0, name])),
+    /** False when there is no account of that name. Disabling ends the account's sessions there and then. */
+    setDisabled: async (name: string, disabled: boolean) => {
+      const found = await changed(
+        update('UPDATE accounts SET disabled = ? WHERE name = ?', [disabled ? 1 : 0, name]),
+      );
+      if (found && disabled)
+        await db.changes(
+          update('DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE name = ?)', [name]),
+        );
+      return found;
+    },
     setPasswordHash: (name: string, passwordHash: string) =>
       changed(update('UPDATE accounts SET password_hash = ? WHERE name = ?', [passwordHash, name])),
   };

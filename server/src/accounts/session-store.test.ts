@@ -49,10 +49,15 @@ describe.each(BACKENDS)('on $name: sessions and the setup code', ({ make }) => {
     expect(await busy.sessions.find(busy.session.id)).toBeUndefined();
   });
 
-  it('gives no session to a disabled account', async () => {
+  it('ends the sessions of an account as it is disabled, so enabling it again brings none back', async () => {
     const { sessions, session } = await started();
-    await accountStore(database.runner).setDisabled('asha', true);
+    const accounts = accountStore(database.runner);
+    await accounts.setDisabled('asha', true);
     expect(await sessions.find(session.id)).toBeUndefined();
+    await accounts.setDisabled('asha', false);
+    expect(await sessions.find(session.id)).toBeUndefined();
+    const again = await started();
+    expect(await again.sessions.find(again.session.id)).toMatchObject({ name: 'asha' });
   });
 
   it('takes a setup code once, within a day of its issue, and only the newest', async () => {
