@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
 import { writeKeptPhotos } from '../support/kept-photos';
 import { serverRecords } from '../support/pages/collection-server';
+import { answerDialog, DIALOG } from '../support/pages/dialogs';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { keptRecord, seedRecords, sqlWorkerPath } from '../support/seed-records';
 
@@ -156,4 +157,69 @@ test('Stop ends the run after the upload under way', async ({ context, page }) =
   releaseSecond();
   await expect(saved.sendAllSummary).toHaveText('2 sent, 10 not sent: stopped');
   await expect(page.locator('#waiting_badge')).toHaveText('10');
+});
+
+/** Holds the first upload until the returned release; `arrived` resolves once it is held. */
+async function holdFirstUpload(page: Page, seen: string[] = []) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  await routeUploads(page, async (n, route) => {
+    seen.push(new URL(route.request().url()).searchParams.get('place_name') ?? '');
+    if (n === 1) {
+      arrive();
+      await held;
+    }
+    return false;
+  });
+  return { release, arrived };
+}
+
+test('a record edited while the run goes on is sent as it is after the edit', async ({
+  context,
+  page,
+  request,
+}) => {
+  const saved = await openWithKept(context, page, 23_400);
+  const first = await holdFirstUpload(page);
+  await saved.sendAll.click();
+  await first.arrived;
+  await saved.choose(3);
+  await saved.edit();
+  await saved.editControl('crop_height').fill('77');
+  await saved.saveEdits();
+  await saved.openFromMenu();
+  first.release();
+  await expect(saved.sendAllSummary).toHaveText('12 sent');
+  const [edited] = await serverRecords(request, keptRecord(23_402).place_name);
+  expect(edited?.crop_height).toBe('77');
+  await expect(saved.entryMark(3)).toHaveText('Delivered');
+});
+
+test('the single Send of a record the run is sending waits until that upload is over', async ({
+  context,
+  page,
+  request,
+}) => {
+  const saved = await openWithKept(context, page, 23_500);
+  const places: string[] = [];
+  const first = await holdFirstUpload(page, places);
+  await saved.sendAll.click();
+  await first.arrived;
+  await saved.choose(1);
+  await saved.send();
+  await answerDialog(page, DIALOG.savedSending);
+  // Time for a second upload of the record to start, were it let go at once.
+  await page.waitForTimeout(500);
+  expect(places).toEqual([keptRecord(23_500).place_name]);
+  first.release();
+  await answerDialog(page, DIALOG.uploaded);
+  await expect(saved.sendAllSummary).toHaveText('12 sent');
+  expect(places.filter((place) => place === keptRecord(23_500).place_name)).toHaveLength(2);
+  expect(await serverRecords(request, keptRecord(23_500).place_name)).toHaveLength(1);
 });
