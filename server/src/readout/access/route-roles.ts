@@ -6,7 +6,8 @@ export type Needed = 'anyone' | Role;
 
 /**
  * Every route of the office, as it is registered, and who may use it; a route missing here stops the server at
- * start. A viewer reads, a reviewer also sets reviews; the old shared token counts as a reviewer.
+ * start. A viewer reads, a reviewer also sets reviews, an admin also manages accounts; the old shared token counts
+ * as a reviewer.
  */
 export const ROUTE_ROLES: Readonly<Record<string, Needed>> = {
   'GET /readout-assets/:name': 'anyone',
@@ -27,6 +28,8 @@ export const ROUTE_ROLES: Readonly<Record<string, Needed>> = {
   'GET /map/points': 'viewer',
   'GET /photos/:id': 'viewer',
   'GET /thumbnails/:id': 'viewer',
+  'GET /accounts': 'admin',
+  'POST /accounts': 'admin',
 };
 
 /** The table's key of a route; HEAD is answered as its GET. */

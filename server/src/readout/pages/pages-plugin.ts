@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountStore } from '../../accounts/account-store.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { REVIEW_STATES, type ReviewState } from '../../record.js';
 import type { RecordFilter } from '../../storage/record-filter.js';
@@ -10,6 +11,7 @@ import type { ReferenceDistrict } from '../derived/reference-places.js';
 import { FILTER_QUERY } from '../filter/filter-query.js';
 import { readsFilter } from '../filter/read-filter.js';
 import { idIn, NAMES_RECORD, type NamedRecord, namedId } from '../record-id.js';
+import { accountsRoutes } from './accounts-routes.js';
 import { coveragePage } from './coverage-page.js';
 import { readsForms } from './form-body.js';
 import { galleryPage } from './gallery-page.js';
@@ -21,6 +23,7 @@ import { recordsPage } from './records-page.js';
 
 export interface PagesOptions {
   storage: RecordStorage;
+  accounts: AccountStore;
   flags: FlagRefresher;
   reference: readonly ReferenceDistrict[];
   /** The map's tile address; its origin is the one other place the pages may load images from. */
@@ -44,7 +47,9 @@ function linkContext(request: FastifyRequest, filter: RecordFilter): LinkContext
   return {
     linkToken: given?.inQuery ? given.token : undefined,
     filter,
-    ...(signedIn && { signedIn: { name: signedIn.name, formToken: signedIn.formToken } }),
+    ...(signedIn && {
+      signedIn: { name: signedIn.name, role: signedIn.role, formToken: signedIn.formToken },
+    }),
   };
 }
 
@@ -54,7 +59,7 @@ const REVIEW_BODY = {
   required: ['review'],
 } as const;
 
-/** The office's pages: the records, one record with its review, the coverage, the map and the gallery. */
+/** The office's pages: the records, one record with its review, the coverage, the map, the gallery and the accounts. */
 export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, options) => {
   const { storage, flags } = options;
   const tileOrigin = new URL(options.tileUrl.replace(/[{}]/g, '')).origin;
@@ -63,6 +68,11 @@ export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, option
   const send = (reply: FastifyReply, page: Html) =>
     reply.type('text/html; charset=utf-8').header('Content-Security-Policy', policy).send(htmlText(page));
   readsForms(app);
+  accountsRoutes(app, {
+    accounts: options.accounts,
+    linkContext: (request) => linkContext(request, {}),
+    send,
+  });
   const filtered = readsFilter(app, flags);
   const paged = readsFilter(app, flags, PAGED_QUERY);
 

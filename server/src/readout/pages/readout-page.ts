@@ -1,3 +1,4 @@
+import type { Role } from '../../accounts/roles.js';
 import type { RecordFilter } from '../../storage/record-filter.js';
 import { filterParameters } from '../filter/filter-query.js';
 import { type Html, html, joinHtml } from './html.js';
@@ -7,7 +8,7 @@ export interface LinkContext {
   linkToken: string | undefined;
   filter: RecordFilter;
   /** Who is signed in, and the anti-forgery token their forms carry. */
-  signedIn?: { name: string; formToken: string };
+  signedIn?: { name: string; role: Role; formToken: string };
 }
 
 /** An address of the read-out carrying the filter and the token, as it is; the page's template escapes it. */
@@ -60,7 +61,10 @@ export function readoutPage(
   // Pages before signing in link nowhere.
   const nav = context
     ? joinHtml(
-        VIEWS.map(([path, label]) => html`<a href="${link(path, context)}">${label}</a>`),
+        [
+          ...VIEWS.map(([path, label]) => html`<a href="${link(path, context)}">${label}</a>`),
+          ...(context.signedIn?.role === 'admin' ? [html`<a href="/accounts">Accounts</a>`] : []),
+        ],
         ' · ',
       )
     : [];
