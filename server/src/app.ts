@@ -4,6 +4,7 @@ import { openDatabase } from './accounts/account-database.js';
 import { accountStore } from './accounts/account-store.js';
 import { sessionStore } from './accounts/session-store.js';
 import { setupCodes } from './accounts/setup-code.js';
+import { signInLimits } from './accounts/sign-in-limits.js';
 import { addressMatcher } from './client-address.js';
 import { answerClientError } from './client-errors.js';
 import { limitConnections } from './connection-limits.js';
@@ -116,6 +117,7 @@ export async function buildServer(
       maxMs: settings.sessionMaxDays * 24 * hours,
     }),
     setup: setupCodes(database.runner),
+    limits: signInLimits(database.runner),
     publicOrigin: settings.publicOrigin,
     // One process speaks for all; one started in place of it that died makes a new code.
     announcesSetup: settings.processSlot === 0,

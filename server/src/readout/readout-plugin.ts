@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AccountStore } from '../accounts/account-store.js';
 import type { SessionStore } from '../accounts/session-store.js';
 import type { SetupCodes } from '../accounts/setup-code.js';
+import type { SignInLimits } from '../accounts/sign-in-limits.js';
 import { refuse, reject } from '../plain-errors.js';
 import { requireAccess } from './access/access-token.js';
 import { carriesFormToken, refuseForgedRequests, STALE_FORM } from './access/forged-requests.js';
@@ -17,6 +18,7 @@ export interface ReadoutOptions extends PagesOptions, PhotosOptions {
   accounts: AccountStore;
   sessions: SessionStore;
   setup: SetupCodes;
+  limits: SignInLimits;
   publicOrigin: string | undefined;
   /** Whether this process tells the setup address, which the others then share. */
   announcesSetup: boolean;

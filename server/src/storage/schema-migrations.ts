@@ -6,6 +6,7 @@ import { unreadableStampDays } from './migrations/005-unreadable-stamp-days.js';
 import { recordsOfOneStamp } from './migrations/006-records-of-one-stamp.js';
 import { accounts } from './migrations/007-accounts.js';
 import { sessions } from './migrations/008-sessions.js';
+import { signInFailures } from './migrations/009-sign-in-failures.js';
 import type { Migration } from './migrations/migration.js';
 
 /**
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   recordsOfOneStamp,
   accounts,
   sessions,
+  signInFailures,
 ];
 
 /** The migrations a database with these versions applied still needs, or an error when it is newer than us. */

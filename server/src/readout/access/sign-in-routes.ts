@@ -6,6 +6,7 @@ import { newPasswordHash } from '../../accounts/new-password.js';
 import { hashPassword, passwordMatches } from '../../accounts/password-hash.js';
 import type { SessionStore } from '../../accounts/session-store.js';
 import type { SetupCodes } from '../../accounts/setup-code.js';
+import type { SignInLimits } from '../../accounts/sign-in-limits.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { readsForms } from '../pages/form-body.js';
 import { type Html, htmlText } from '../pages/html.js';
@@ -19,6 +20,7 @@ export interface SignInOptions {
   accounts: AccountStore;
   sessions: SessionStore;
   setup: SetupCodes;
+  limits: SignInLimits;
   publicOrigin: string | undefined;
 }
 
@@ -46,7 +48,7 @@ type SetupBody = { code: string; name: string; password: string };
 
 /** Signing in and out, and the setup of the first account. */
 export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, options) => {
-  const { accounts, sessions, setup } = options;
+  const { accounts, sessions, setup, limits } = options;
   readsForms(app);
   // An unknown name is checked against this, so it takes as long as a wrong password.
   const dummy = await hashPassword(randomBytes(16).toString('hex'));
@@ -63,13 +65,20 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, optio
   app.post<{ Body: SignInBody }>('/sign-in', { schema: { body: SIGN_IN_BODY } }, async (request, reply) => {
     const { name, password } = request.body;
     const next = nextPath(request.body.next);
+    const waitMs = await limits.waitMs(name, request.ip);
+    if (waitMs > 0)
+      return refuse(request, reply, reject(429, 'too many failed sign-ins; try again later'), {
+        'Retry-After': String(Math.ceil(waitMs / 1000)),
+      });
     const account = await accounts.byName(name);
     const matched = await passwordMatches(password, account?.passwordHash ?? dummy.value);
     if (!matched.ok) return refuse(request, reply, reject(503, BUSY));
     if (!account || account.disabled || !matched.value) {
+      await limits.failed(account?.name, request.ip);
       request.refusal = 'wrong name or password';
       return send(reply.code(401), signInPage({ next, name, problem: WRONG_SIGN_IN }));
     }
+    await limits.succeeded(account.name, request.ip);
     // A session of whoever used this browser before ends here: the new one has an id of its own.
     const before = sessionIdOf(request);
     if (before !== undefined) await sessions.end(before);

@@ -179,6 +179,29 @@ describe.each(BACKENDS)('on $name: signing in', ({ make }) => {
       `/sign-in?next=${encodeURIComponent('/records?district=KRISHNA')}`,
     ]);
   });
+
+  it('holds a guessed name for a while, yet lets its owner in from an address they signed in from', async () => {
+    const from = (remoteAddress: string, password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/sign-in',
+        headers: FORM,
+        payload: form({ name: 'asha', password }),
+        remoteAddress,
+      });
+    const own = await from('10.9.0.1', TEST_PASSWORD);
+    sessionIdIn(own.headers['set-cookie']);
+    expect(own.statusCode).toBe(303);
+    for (let n = 0; n < 5; n++)
+      expect((await from('10.9.0.2', 'a guess at the password')).statusCode).toBe(401);
+    const held = await from('10.9.0.2', TEST_PASSWORD);
+    expect([held.statusCode, held.headers['set-cookie']]).toEqual([429, undefined]);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('10.9.0.3', TEST_PASSWORD)).statusCode).toBe(429);
+    const owner = await from('10.9.0.1', TEST_PASSWORD);
+    sessionIdIn(owner.headers['set-cookie']);
+    expect(owner.statusCode).toBe(303);
+  });
 });
 
 describe('the session cookie over TLS', () => {
