@@ -9,6 +9,8 @@ import {
   notSentReason,
   progressWords,
   type RecordOutcome,
+  type RunProgress,
+  type RunSummary,
   rowNote,
   runSendAll,
   summaryWords,
@@ -91,27 +93,31 @@ export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, 
     showButton();
     summary.hidden = true;
     const rows = await waitingRows(marks);
-    const rowIds = rows.ok ? rows.rowIds : [];
-    const total = rowIds.length;
-    words.textContent = progressWords({ sent: 0, done: 0, total });
-    bar.max = Math.max(total, 1);
-    bar.value = 0;
+    summary.textContent = rows.ok
+      ? summaryWords(await sendEach(rows.rowIds))
+      : 'Not sent: the kept records could not be read';
+    summary.hidden = false;
+    running = false;
+    showButton();
+  }
+
+  async function sendEach(rowIds: readonly number[]): Promise<RunSummary> {
+    const showProgress = (progress: RunProgress) => {
+      words.textContent = progressWords(progress);
+      // A bar's max must stay above 0, even for a run that finds nothing left to send.
+      bar.max = Math.max(progress.total, 1);
+      bar.value = progress.done;
+    };
+    showProgress({ sent: 0, done: 0, total: rowIds.length });
     stop.disabled = false;
     panel.hidden = false;
     const ended = await runSendAll(rowIds, {
       send,
-      progressed: (progress) => {
-        words.textContent = progressWords(progress);
-        bar.max = Math.max(progress.total, 1);
-        bar.value = progress.done;
-      },
+      progressed: showProgress,
       stopRequested: () => stopAsked,
     });
     panel.hidden = true;
-    summary.textContent = rows.ok ? summaryWords(ended) : 'Not sent: the kept records could not be read';
-    summary.hidden = false;
-    running = false;
-    showButton();
+    return ended;
   }
 
   savedList.watchWaiting((count) => {
