@@ -1,4 +1,5 @@
 import type { DeliveryMarks, RecordSummary } from '../records/delivery-marks';
+import { takeSummaryParts } from './summary-parts';
 import { summaryText } from './summary-text';
 
 /** What the saved-data screen and the menu show beside the entries: details, marks and counts. */
@@ -20,8 +21,6 @@ export interface SavedDetails {
   selectionChanged(): void;
 }
 
-/** Rows per read: each answer is a short task to take in, and a few reads cover a thousand records. */
-const ROWS_PER_READ = 1000;
 const DELIVERED = 'Delivered';
 const WAITING = 'Not delivered';
 
@@ -77,14 +76,8 @@ export function createSavedDetails(doc: Document, marks: DeliveryMarks): SavedDe
   return {
     async load(superseded) {
       complete = false;
-      let afterRowId = summaries.at(-1)?.rowId ?? 0;
-      for (;;) {
-        const read = await marks.summaries(afterRowId, ROWS_PER_READ);
-        if (!read.ok || !(await show(read.summaries, superseded))) return;
-        const last = read.summaries.at(-1);
-        if (read.summaries.length < ROWS_PER_READ || last === undefined) break;
-        afterRowId = last.rowId;
-      }
+      const afterRowId = summaries.at(-1)?.rowId ?? 0;
+      if (!(await takeSummaryParts(marks, afterRowId, (part) => show(part, superseded)))) return;
       complete = true;
       showCounts();
       selectionChanged();

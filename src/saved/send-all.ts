@@ -1,5 +1,4 @@
 import type { Platform } from '../platform/platform';
-import type { Result } from '../platform/result';
 import type { DeliveryMarks } from '../records/delivery-marks';
 import type { RecordStore } from '../records/record-store';
 import type { UploadEndpoint } from '../upload/upload-endpoint';
@@ -15,6 +14,7 @@ import {
   runSendAll,
   summaryWords,
 } from './send-all-run';
+import { takeSummaryParts } from './summary-parts';
 import type { UploadTurns } from './upload-turns';
 
 export interface SendAllDeps {
@@ -27,20 +27,14 @@ export interface SendAllDeps {
   turns: UploadTurns;
 }
 
-/** Rows per read of the marks, as the list reads them. */
-const ROWS_PER_READ = 1000;
-
-/** The kept records without a holding delivered mark, in the order of the list. */
-async function waitingRows(marks: DeliveryMarks): Promise<Result<{ rowIds: number[] }>> {
+/** The kept records without a holding delivered mark, in the order of the list; undefined when unread. */
+async function waitingRows(marks: DeliveryMarks): Promise<number[] | undefined> {
   const rowIds: number[] = [];
-  for (let afterRowId = 0; ; ) {
-    const read = await marks.summaries(afterRowId, ROWS_PER_READ);
-    if (!read.ok) return read;
-    for (const summary of read.summaries) if (!summary.delivered) rowIds.push(summary.rowId);
-    const last = read.summaries.at(-1);
-    if (read.summaries.length < ROWS_PER_READ || last === undefined) return { ok: true, rowIds };
-    afterRowId = last.rowId;
-  }
+  const read = await takeSummaryParts(marks, 0, (part) => {
+    for (const summary of part) if (!summary.delivered) rowIds.push(summary.rowId);
+    return true;
+  });
+  return read ? rowIds : undefined;
 }
 
 /**
@@ -92,9 +86,9 @@ export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, 
     stopAsked = false;
     showButton();
     summary.hidden = true;
-    const rows = await waitingRows(marks);
-    summary.textContent = rows.ok
-      ? summaryWords(await sendEach(rows.rowIds))
+    const rowIds = await waitingRows(marks);
+    summary.textContent = rowIds
+      ? summaryWords(await sendEach(rowIds))
       : 'Not sent: the kept records could not be read';
     summary.hidden = false;
     running = false;
