@@ -1,31 +1,16 @@
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { PLOT_JPEG } from '../support/pages/capture';
+import { writeKeptPhotos } from '../support/kept-photos';
 import { SavedScreen } from '../support/pages/saved-screen';
 import { keepRecord } from '../support/records';
-import { keptRecord, seedRecords, sqlWorkerPath } from '../support/seed-records';
+import { seedRecords, sqlWorkerPath } from '../support/seed-records';
 
 const appDir = join(process.env.KROVEL_TEST_RUN_DIR ?? '.cache/e2e', 'app');
-const PLOT_BYTES = readFileSync(PLOT_JPEG);
 
 /** Seeded records from 0, the photo of record `withPhoto` written where its row says, so it can be sent. */
 async function keep(context: BrowserContext, from: number, count: number, withPhoto: number): Promise<void> {
   await seedRecords(context, sqlWorkerPath(appDir), from, count);
-  const page = await context.newPage();
-  await page.goto('images/logo.svg');
-  const name = keptRecord(withPhoto).imgname;
-  await page.evaluate(
-    async ({ name, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const photos = await root.getDirectoryHandle('photos', { create: true });
-      const writable = await (await photos.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    },
-    { name, bytes: [...PLOT_BYTES] },
-  );
-  await page.close();
+  await writeKeptPhotos(context, [withPhoto]);
 }
 
 function entryText(page: Page, n: number, part: 'mark' | 'detail') {
