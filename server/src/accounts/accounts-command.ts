@@ -3,7 +3,7 @@ import { runAccountCommand } from './account-commands.js';
 import { openDatabase } from './account-database.js';
 import { accountStore } from './account-store.js';
 
-/** The first line of standard input, without its line break: the password, piped in or typed. */
+/** The first line of standard input, without its line break: the password, piped in. */
 async function firstLine(): Promise<string> {
   let text = '';
   for await (const chunk of process.stdin) {
@@ -13,11 +13,42 @@ async function firstLine(): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
+/** A password typed at a terminal, which shows none of it. */
+function typedPassword(): Promise<string> {
+  const { stdin } = process;
+  process.stderr.write('Password: ');
+  stdin.setRawMode(true);
+  return new Promise((resolve) => {
+    let typed = '';
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\u0003') process.exit(130);
+        if (char === '\r' || char === '\n') {
+          stdin.setRawMode(false);
+          stdin.off('data', onData);
+          stdin.pause();
+          process.stderr.write('\n');
+          resolve(typed);
+          return;
+        }
+        typed = char === '\u007f' ? [...typed].slice(0, -1).join('') : typed + char;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+const readPassword = () => (process.stdin.isTTY ? typedPassword() : firstLine());
+
 // Usage: npm run accounts -- add <name> --role <role> | list | disable <name> | enable <name> | set-password <name>
 try {
   const database = await openDatabase(readSettings());
   try {
-    const outcome = await runAccountCommand(process.argv.slice(2), firstLine, accountStore(database.runner));
+    const outcome = await runAccountCommand(
+      process.argv.slice(2),
+      readPassword,
+      accountStore(database.runner),
+    );
     if (outcome.ok) for (const line of outcome.lines) console.log(line);
     else {
       console.error(outcome.reason);
