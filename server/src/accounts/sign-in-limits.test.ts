@@ -47,10 +47,10 @@ describe.each(BACKENDS)('on $name: sign-in failures', ({ make }) => {
     for (let n = 0; n < 20; n++) await one.failed('asha', '10.0.0.8');
     expect(await one.waitMs('asha', '10.0.0.7')).toBe(30 * SECOND);
     expect(await one.waitMs('ravi', '10.0.0.8')).toBeGreaterThan(30 * SECOND);
-    // An unknown name counts against the address only.
-    for (let n = 0; n < 5; n++) await one.failed(undefined, '10.0.0.6');
-    expect(await one.waitMs('nobody', '10.0.0.6')).toBe(SECOND);
-    expect(await one.waitMs('nobody', '10.0.0.5')).toBe(0);
+    // A name no account has is counted as any other, so that the count tells nothing.
+    for (let n = 0; n < 5; n++) await one.failed('nobody', '10.0.0.6');
+    expect(await one.waitMs('nobody', '10.0.0.5')).toBe(SECOND);
+    expect(await one.waitMs('ravi', '10.0.0.6')).toBe(SECOND);
     now += 31 * SECOND;
     expect(await one.waitMs('asha', '10.0.0.7')).toBe(0);
   });

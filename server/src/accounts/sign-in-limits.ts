@@ -62,15 +62,18 @@ export function signInLimits(db: StatementRunner, now: () => number = Date.now) 
         n ? waitAfter(n.failures, n.lastAt, t, NAME_WAIT_CAP_MS) : 0,
       );
     },
-    /** Counts a failure of the address, and of the name when it is an account's. */
-    async failed(name: string | undefined, address: string): Promise<void> {
-      const [byAddress, byName] = await counters(name ?? '', address);
+    /**
+     * Counts a failure of the address and of the name, whether or not an account has it: the same writes
+     * either way, so the time a failure takes does not tell whether the name exists.
+     */
+    async failed(name: string, address: string): Promise<void> {
+      const [byAddress, byName] = await counters(name, address);
       const t = now();
       await db.changes({
         sql: 'DELETE FROM sign_in_failures WHERE last_at < ?',
         params: [at(t - FORGET_MS)],
       });
-      for (const counter of name === undefined ? [byAddress] : [byAddress, byName])
+      for (const counter of [byAddress, byName])
         await db.changes({
           sql: 'INSERT INTO sign_in_failures (counter, failures, last_at) VALUES (?, 1, ?) ON CONFLICT (counter) DO UPDATE SET failures = sign_in_failures.failures + 1, last_at = excluded.last_at',
           params: [counter, at(t)],

@@ -74,7 +74,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, optio
     const matched = await passwordMatches(password, account?.passwordHash ?? dummy.value);
     if (!matched.ok) return refuse(request, reply, reject(503, BUSY));
     if (!account || account.disabled || !matched.value) {
-      await limits.failed(account?.name, request.ip);
+      await limits.failed(name, request.ip);
       request.refusal = 'wrong name or password';
       return send(reply.code(401), signInPage({ next, name, problem: WRONG_SIGN_IN }));
     }
