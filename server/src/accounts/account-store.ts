@@ -46,6 +46,10 @@ const update = (sql: string, params: unknown[]): Statement => ({ sql, params });
 /** The accounts table, in the same statements on both backends. */
 export function accountStore(db: StatementRunner) {
   const changed = async (statement: Statement) => (await db.changes(statement)) === 1;
+  const endSessions = (name: string) =>
+    db.changes(
+      update('DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE name = ?)', [name]),
+    );
   return {
     /** False when an account of that name is there already. */
     add: (account: { name: string; role: Role; passwordHash: string }) =>
@@ -66,14 +70,17 @@ export function accountStore(db: StatementRunner) {
       const found = await changed(
         update('UPDATE accounts SET disabled = ? WHERE name = ?', [disabled ? 1 : 0, name]),
       );
-      if (found && disabled)
-        await db.changes(
-          update('DELETE FROM sessions WHERE account_id = (SELECT id FROM accounts WHERE name = ?)', [name]),
-        );
+      if (found && disabled) await endSessions(name);
       return found;
     },
-    setPasswordHash: (name: string, passwordHash: string) =>
-      changed(update('UPDATE accounts SET password_hash = ? WHERE name = ?', [passwordHash, name])),
+    /** False when there is no account of that name. A new password ends the sessions the old one opened. */
+    setPasswordHash: async (name: string, passwordHash: string) => {
+      const found = await changed(
+        update('UPDATE accounts SET password_hash = ? WHERE name = ?', [passwordHash, name]),
+      );
+      if (found) await endSessions(name);
+      return found;
+    },
   };
 }
 

@@ -60,6 +60,12 @@ describe.each(BACKENDS)('on $name: sessions and the setup code', ({ make }) => {
     expect(await again.sessions.find(again.session.id)).toMatchObject({ name: 'asha' });
   });
 
+  it('ends the sessions of an account whose password is changed', async () => {
+    const { sessions, session } = await started();
+    await accountStore(database.runner).setPasswordHash('asha', 'a new hash');
+    expect(await sessions.find(session.id)).toBeUndefined();
+  });
+
   it('takes a setup code once, within a day of its issue, and only the newest', async () => {
     const codes = setupCodes(database.runner, clock);
     const old = await codes.issue();
