@@ -85,16 +85,16 @@ export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, 
     running = true;
     stopAsked = false;
     showButton();
-    summary.hidden = true;
     const rowIds = await waitingRows(marks);
-    summary.textContent = rowIds
+    const ended = rowIds
       ? summaryWords(await sendEach(rowIds))
       : 'Not sent: the kept records could not be read';
-    summary.hidden = false;
+    showEnd(ended);
     running = false;
     showButton();
   }
 
+  /** Progress in words and on the bar, in the place the summary will take, with Stop beside it. */
   async function sendEach(rowIds: readonly number[]): Promise<RunSummary> {
     const showProgress = (progress: RunProgress) => {
       words.textContent = progressWords(progress);
@@ -104,14 +104,20 @@ export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, 
     };
     showProgress({ sent: 0, done: 0, total: rowIds.length });
     stop.disabled = false;
+    summary.hidden = true;
+    words.hidden = false;
+    panel.classList.remove('ended');
     panel.hidden = false;
-    const ended = await runSendAll(rowIds, {
-      send,
-      progressed: showProgress,
-      stopRequested: () => stopAsked,
-    });
-    panel.hidden = true;
-    return ended;
+    return runSendAll(rowIds, { send, progressed: showProgress, stopRequested: () => stopAsked });
+  }
+
+  /** The summary in the place of the progress words; the bar and Stop keep their room, so nothing moves. */
+  function showEnd(text: string): void {
+    summary.textContent = text;
+    summary.hidden = false;
+    words.hidden = true;
+    panel.classList.add('ended');
+    panel.hidden = false;
   }
 
   savedList.watchWaiting((count) => {

@@ -67,6 +67,7 @@ test('Send all delivers every kept record once, with progress in words, marks an
   });
   await saved.sendAll.click();
   await expect(saved.sendAllWords).toHaveText('3 of 12 sent');
+  const listTop = (await saved.list.boundingBox())?.y;
   await expect(page.locator('#send_all_bar')).toHaveJSProperty('value', 3);
   await expect(saved.sendAll).toBeDisabled();
   await expect(page.locator('#waiting_badge')).toHaveText('9');
@@ -77,6 +78,8 @@ test('Send all delivers every kept record once, with progress in words, marks an
 
   await expect(saved.sendAllSummary).toHaveText('12 sent');
   await expect(saved.sendAllWords).toBeHidden();
+  // The summary takes the place of the progress: the list stays where it was.
+  expect((await saved.list.boundingBox())?.y).toBe(listTop);
   expect(await marks(saved)).toEqual(Array(KEPT).fill('Delivered'));
   await expect(page.locator('#waiting_badge')).toBeHidden();
   await expect(page.locator('#waiting_count')).toHaveText('All 12 delivered');
