@@ -5,6 +5,7 @@ import { accountStore } from './accounts/account-store.js';
 import { sessionStore } from './accounts/session-store.js';
 import { setupCodes } from './accounts/setup-code.js';
 import { signInLimits } from './accounts/sign-in-limits.js';
+import { auditDatabase, auditLog } from './audit/audit-log.js';
 import { addressMatcher } from './client-address.js';
 import { answerClientError } from './client-errors.js';
 import { limitConnections } from './connection-limits.js';
@@ -118,6 +119,7 @@ export async function buildServer(
     }),
     setup: setupCodes(database.runner),
     limits: signInLimits(database.runner),
+    audit: auditLog(auditDatabase(database.runner)),
     publicOrigin: settings.publicOrigin,
     // One process speaks for all; one started in place of it that died makes a new code.
     announcesSetup: settings.processSlot === 0,

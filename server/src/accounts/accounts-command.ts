@@ -1,3 +1,5 @@
+import { auditDatabase, auditLog } from '../audit/audit-log.js';
+import { auditedAccounts } from '../audit/audited-accounts.js';
 import { readSettings } from '../settings.js';
 import { runAccountCommand } from './account-commands.js';
 import { openDatabase } from './account-database.js';
@@ -44,10 +46,15 @@ const readPassword = () => (process.stdin.isTTY ? typedPassword() : firstLine())
 try {
   const database = await openDatabase(readSettings());
   try {
-    const outcome = await runAccountCommand(
-      process.argv.slice(2),
-      readPassword,
-      accountStore(database.runner),
+    const audit = auditLog(auditDatabase(database.runner));
+    // Its changes are written as nobody's from nowhere, made at the server's own machine.
+    const store = auditedAccounts(accountStore(database.runner), audit, {
+      who: '',
+      address: '',
+      via: 'npm run accounts',
+    });
+    const outcome = await runAccountCommand(process.argv.slice(2), readPassword, store).finally(() =>
+      audit.close(),
     );
     if (outcome.ok) for (const line of outcome.lines) console.log(line);
     else {

@@ -55,8 +55,11 @@ export function sessionStore(db: StatementRunner, { idleMs, maxMs, now = Date.no
       );
       return { id, formToken };
     },
-    /** The session's account while the session lives and the account is enabled; an expired one is ended. */
-    async find(id: string): Promise<SignedIn | undefined> {
+    /**
+     * The session's account while the session lives and the account is enabled; an expired one is ended, and
+     * `expired` told whose it was.
+     */
+    async find(id: string, expired?: (name: string) => Promise<void>): Promise<SignedIn | undefined> {
       const idHash = sessionHash(id);
       const [row] = await db.rows(
         query(
@@ -70,6 +73,7 @@ export function sessionStore(db: StatementRunner, { idleMs, maxMs, now = Date.no
       const seen = Date.parse(row.seen_at);
       if (at - seen > idleMs || at - Date.parse(row.created_at) > maxMs) {
         await end(idHash);
+        await expired?.(row.name);
         return undefined;
       }
       if (row.disabled !== 0) return undefined;

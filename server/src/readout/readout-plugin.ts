@@ -3,6 +3,8 @@ import type { AccountStore } from '../accounts/account-store.js';
 import type { SessionStore } from '../accounts/session-store.js';
 import type { SetupCodes } from '../accounts/setup-code.js';
 import type { SignInLimits } from '../accounts/sign-in-limits.js';
+import type { AuditLog } from '../audit/audit-log.js';
+import { auditRoutes } from '../audit/audit-routes.js';
 import { refuse, reject } from '../plain-errors.js';
 import { requireAccess } from './access/access-token.js';
 import { carriesFormToken, refuseForgedRequests, STALE_FORM } from './access/forged-requests.js';
@@ -19,6 +21,7 @@ export interface ReadoutOptions extends PagesOptions, PhotosOptions {
   sessions: SessionStore;
   setup: SetupCodes;
   limits: SignInLimits;
+  audit: AuditLog;
   publicOrigin: string | undefined;
   /** Whether this process tells the setup address, which the others then share. */
   announcesSetup: boolean;
@@ -43,6 +46,8 @@ export const readoutPlugin: FastifyPluginAsync<ReadoutOptions> = async (app, opt
       `No office account yet: create the first one at ${options.publicOrigin ?? ''}/setup#${code} (once, within 24 hours, until the server restarts)`,
     );
   }
+  // The counts of failed sign-ins under way are written before the database closes.
+  app.addHook('preClose', () => options.audit.close());
   requireNamedRoutes(app);
   await pageAssets(app);
   await app.register(async (office) => {
@@ -57,7 +62,10 @@ export const readoutPlugin: FastifyPluginAsync<ReadoutOptions> = async (app, opt
     });
     await office.register(signInRoutes, options);
     await office.register(async (scope) => {
-      scope.addHook('onRequest', requireAccess({ accessToken: options.accessToken, sessions, exists }));
+      scope.addHook(
+        'onRequest',
+        requireAccess({ accessToken: options.accessToken, sessions, audit: options.audit, exists }),
+      );
       scope.addHook('preHandler', async (request, reply) => {
         const { signedIn } = request;
         if (request.method === 'POST' && signedIn && !carriesFormToken(request, signedIn.formToken))
@@ -66,6 +74,7 @@ export const readoutPlugin: FastifyPluginAsync<ReadoutOptions> = async (app, opt
       await scope.register(readoutPages, options);
       await scope.register(readoutExports, options);
       await scope.register(readoutPhotos, options);
+      await scope.register(auditRoutes, options);
     });
   });
 };

@@ -7,6 +7,7 @@ import { recordsOfOneStamp } from './migrations/006-records-of-one-stamp.js';
 import { accounts } from './migrations/007-accounts.js';
 import { sessions } from './migrations/008-sessions.js';
 import { signInFailures } from './migrations/009-sign-in-failures.js';
+import { auditTrail } from './migrations/010-audit-trail.js';
 import type { Migration } from './migrations/migration.js';
 
 /**
@@ -33,6 +34,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accounts,
   sessions,
   signInFailures,
+  auditTrail,
 ];
 
 /** The migrations a database with these versions applied still needs, or an error when it is newer than us. */

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionStore, SignedIn } from '../../accounts/session-store.js';
+import type { AuditLog } from '../../audit/audit-log.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { type FailureLimit, failureLimit } from './failure-limit.js';
 import { allows, neededFor } from './route-roles.js';
@@ -31,6 +32,7 @@ export interface AccessOptions {
   /** The old shared token, where it is set. */
   accessToken: string | undefined;
   sessions: SessionStore;
+  audit: AuditLog;
   /** Whether anyone could get in at all: without a token or an account the read-out answers as if absent. */
   exists(): Promise<boolean>;
   limit?: FailureLimit;
@@ -45,6 +47,7 @@ export interface AccessOptions {
 export function requireAccess({
   accessToken,
   sessions,
+  audit,
   exists,
   limit = failureLimit(FAILED_ATTEMPTS),
 }: AccessOptions) {
@@ -52,7 +55,9 @@ export function requireAccess({
     if (!(await exists())) return reply.callNotFound();
     const needed = neededFor(request.method, request.routeOptions.url ?? '') ?? 'admin';
     const sessionId = sessionIdOf(request);
-    const signedIn = sessionId === undefined ? undefined : await sessions.find(sessionId);
+    const expired = (name: string) =>
+      audit.write({ who: name, address: request.ip, event: 'session expired' });
+    const signedIn = sessionId === undefined ? undefined : await sessions.find(sessionId, expired);
     const given = signedIn ? undefined : givenToken(request);
     const role =
       signedIn?.role ??

@@ -30,6 +30,8 @@ export const ROUTE_ROLES: Readonly<Record<string, Needed>> = {
   'GET /thumbnails/:id': 'viewer',
   'GET /accounts': 'admin',
   'POST /accounts': 'admin',
+  'GET /audit': 'admin',
+  'GET /audit.csv': 'admin',
 };
 
 /** The table's key of a route; HEAD is answered as its GET. */

@@ -7,6 +7,7 @@ import { hashPassword, passwordMatches } from '../../accounts/password-hash.js';
 import type { SessionStore } from '../../accounts/session-store.js';
 import type { SetupCodes } from '../../accounts/setup-code.js';
 import type { SignInLimits } from '../../accounts/sign-in-limits.js';
+import type { AuditLog } from '../../audit/audit-log.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { readsForms } from '../pages/form-body.js';
 import { type Html, htmlText } from '../pages/html.js';
@@ -21,13 +22,15 @@ export interface SignInOptions {
   sessions: SessionStore;
   setup: SetupCodes;
   limits: SignInLimits;
+  audit: AuditLog;
   publicOrigin: string | undefined;
 }
 
 export const WRONG_SIGN_IN = 'Wrong name or password';
 const BUSY = 'too many sign-ins at once; try again shortly';
 
-const POLICY =
+/** The policy of a page that loads nothing but the office's own style sheet and scripts. */
+export const POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 // Each field bounded, so no form makes the server hash a long text.
@@ -48,7 +51,7 @@ type SetupBody = { code: string; name: string; password: string };
 
 /** Signing in and out, and the setup of the first account. */
 export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, options) => {
-  const { accounts, sessions, setup, limits } = options;
+  const { accounts, sessions, setup, limits, audit } = options;
   readsForms(app);
   // An unknown name is checked against this, so it takes as long as a wrong password.
   const dummy = await hashPassword(randomBytes(16).toString('hex'));
@@ -66,19 +69,28 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, optio
     const { name, password } = request.body;
     const next = nextPath(request.body.next);
     const waitMs = await limits.waitMs(name, request.ip);
-    if (waitMs > 0)
+    if (waitMs > 0) {
+      await audit.refused(request.ip);
       return refuse(request, reply, reject(429, 'too many failed sign-ins; try again later'), {
         'Retry-After': String(Math.ceil(waitMs / 1000)),
       });
+    }
     const account = await accounts.byName(name);
     const matched = await passwordMatches(password, account?.passwordHash ?? dummy.value);
     if (!matched.ok) return refuse(request, reply, reject(503, BUSY));
     if (!account || account.disabled || !matched.value) {
       await limits.failed(name, request.ip);
+      await audit.write({
+        who: '',
+        address: request.ip,
+        event: 'sign-in failed',
+        detail: new URLSearchParams({ name }).toString(),
+      });
       request.refusal = 'wrong name or password';
       return send(reply.code(401), signInPage({ next, name, problem: WRONG_SIGN_IN }));
     }
     await limits.succeeded(account.name, request.ip);
+    await audit.write({ who: account.name, address: request.ip, event: 'sign-in' });
     // A session of whoever used this browser before ends here: the new one has an id of its own.
     const before = sessionIdOf(request);
     if (before !== undefined) await sessions.end(before);
@@ -97,6 +109,7 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, optio
       if (!carriesFormToken(request, signedIn.formToken))
         return refuse(request, reply, reject(403, STALE_FORM));
       await sessions.end(id);
+      await audit.write({ who: signedIn.name, address: request.ip, event: 'sign-out' });
     }
     return reply
       .code(303)

@@ -1,8 +1,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import type { AuditLog } from '../../audit/audit-log.js';
+import { actorOf } from '../../audit/request-actor.js';
 import type { RecordFilter } from '../../storage/record-filter.js';
 import { allRecords, positionPages, type RecordStorage, recordPages } from '../../storage/record-storage.js';
 import type { FlagRefresher } from '../derived/flag-refresher.js';
+import { filterParameters } from '../filter/filter-query.js';
 import { readsFilter } from '../filter/read-filter.js';
 import { mapPoints } from './map-points.js';
 import { recordsCsv } from './records-csv.js';
@@ -12,6 +15,7 @@ import { recordsZip } from './records-zip.js';
 export interface ExportsOptions {
   storage: RecordStorage;
   flags: FlagRefresher;
+  audit: AuditLog;
 }
 
 /** An export's text as bytes, each next page read only once the client has taken the last. */
@@ -54,11 +58,16 @@ const EXPORTS: readonly Export[] = [
 ];
 
 /** The filtered records as files, streamed a page at a time, and the map's points. */
-export const readoutExports: FastifyPluginAsync<ExportsOptions> = async (app, { storage, flags }) => {
+export const readoutExports: FastifyPluginAsync<ExportsOptions> = async (app, { storage, flags, audit }) => {
   const filtered = readsFilter(app, flags);
   for (const { path, type, fileName, body } of EXPORTS) {
     app.get(path, filtered, async (request, reply) => {
-      if (fileName) reply.header('Content-Disposition', `attachment; filename="${fileName}"`);
+      if (fileName) {
+        // Every download is written with its filter; the map's own reads of its points are not downloads.
+        const filter = new URLSearchParams(filterParameters(request.recordFilter));
+        await audit.write({ ...actorOf(request), event: 'export', detail: `${path}?${filter}` });
+        reply.header('Content-Disposition', `attachment; filename="${fileName}"`);
+      }
       return reply.type(type).send(body(storage, request.recordFilter));
     });
   }

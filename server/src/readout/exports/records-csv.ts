@@ -30,7 +30,8 @@ export function csvCell(value: string): string {
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
-function csvLine(cells: readonly string[]): string {
+/** One line of a CSV file, each cell guarded against being run as a formula. */
+export function csvLine(cells: readonly string[]): string {
   return `${cells.map(csvCell).join(',')}\r\n`;
 }
 

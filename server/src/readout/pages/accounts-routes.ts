@@ -3,6 +3,9 @@ import { nameProblem } from '../../accounts/account-name.js';
 import type { AccountStore } from '../../accounts/account-store.js';
 import { newPasswordHash } from '../../accounts/new-password.js';
 import { ROLES, type Role } from '../../accounts/roles.js';
+import type { AuditLog } from '../../audit/audit-log.js';
+import { auditedAccounts } from '../../audit/audited-accounts.js';
+import { actorOf } from '../../audit/request-actor.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { accountsPage } from './accounts-page.js';
 import type { Html } from './html.js';
@@ -10,6 +13,7 @@ import type { LinkContext } from './readout-page.js';
 
 export interface AccountsOptions {
   accounts: AccountStore;
+  audit: AuditLog;
   /** How the pages link on and what their forms carry, for this request. */
   linkContext(request: FastifyRequest): LinkContext;
   send(reply: FastifyReply, page: Html): FastifyReply;
@@ -23,7 +27,10 @@ const NEW_ACCOUNT = {
 } as const;
 
 /** An admin's page of the accounts, where new ones are added; in the scope of the pages, which reads forms. */
-export function accountsRoutes(app: FastifyInstance, { accounts, linkContext, send }: AccountsOptions): void {
+export function accountsRoutes(
+  app: FastifyInstance,
+  { accounts, audit, linkContext, send }: AccountsOptions,
+): void {
   const show = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -44,7 +51,8 @@ export function accountsRoutes(app: FastifyInstance, { accounts, linkContext, se
         if (hashed.status === 503) return refuse(request, reply, reject(503, hashed.reason));
         return show(request, reply.code(400), { problem: hashed.reason, name });
       }
-      if (!(await accounts.add({ name, role, passwordHash: hashed.hash })))
+      const audited = auditedAccounts(accounts, audit, actorOf(request));
+      if (!(await audited.add({ name, role, passwordHash: hashed.hash })))
         return show(request, reply.code(409), { problem: `an account named ${name} exists already`, name });
       return reply.code(303).header('Location', '/accounts').send();
     },

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../../accounts/account-store.js';
+import type { AuditLog } from '../../audit/audit-log.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { REVIEW_STATES, type ReviewState } from '../../record.js';
 import type { RecordFilter } from '../../storage/record-filter.js';
@@ -24,6 +25,7 @@ import { recordsPage } from './records-page.js';
 export interface PagesOptions {
   storage: RecordStorage;
   accounts: AccountStore;
+  audit: AuditLog;
   flags: FlagRefresher;
   reference: readonly ReferenceDistrict[];
   /** The map's tile address; its origin is the one other place the pages may load images from. */
@@ -70,6 +72,7 @@ export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, option
   readsForms(app);
   accountsRoutes(app, {
     accounts: options.accounts,
+    audit: options.audit,
     linkContext: (request) => linkContext(request, {}),
     send,
   });

@@ -63,7 +63,9 @@ export function readoutPage(
     ? joinHtml(
         [
           ...VIEWS.map(([path, label]) => html`<a href="${link(path, context)}">${label}</a>`),
-          ...(context.signedIn?.role === 'admin' ? [html`<a href="/accounts">Accounts</a>`] : []),
+          ...(context.signedIn?.role === 'admin'
+            ? [html`<a href="/accounts">Accounts</a>`, html`<a href="/audit">Audit</a>`]
+            : []),
         ],
         ' · ',
       )
