@@ -137,7 +137,7 @@ describe.each(BACKENDS)('the audit trail on $name', ({ make }) => {
       { ...by('', '10.3.0.9'), event: 'sign-in failed', detail: 'name=%3Dnobody' },
       { ...by('asha', '10.3.0.7'), event: 'account created', detail: 'account=tara&role=viewer' },
       { ...by('asha', '10.3.0.7'), event: 'export', detail: '/records.csv?district=Guntur' },
-      { ...by('access token', '10.3.0.7'), event: 'export', detail: '/records.zip?' },
+      { ...by('access token', '10.3.0.7'), event: 'export', detail: '/records.zip' },
       { ...by('', ''), event: 'account disabled', detail: 'account=vani&via=npm+run+accounts' },
       { ...by('', ''), event: 'account enabled', detail: 'account=vani&via=npm+run+accounts' },
       { ...by('', ''), event: 'password set', detail: 'account=vani&via=npm+run+accounts' },

@@ -65,7 +65,11 @@ export const readoutExports: FastifyPluginAsync<ExportsOptions> = async (app, { 
       if (fileName) {
         // Every download is written with its filter; the map's own reads of its points are not downloads.
         const filter = new URLSearchParams(filterParameters(request.recordFilter));
-        await audit.write({ ...actorOf(request), event: 'export', detail: `${path}?${filter}` });
+        await audit.write({
+          ...actorOf(request),
+          event: 'export',
+          detail: filter.size > 0 ? `${path}?${filter}` : path,
+        });
         reply.header('Content-Disposition', `attachment; filename="${fileName}"`);
       }
       return reply.type(type).send(body(storage, request.recordFilter));
