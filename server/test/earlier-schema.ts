@@ -228,7 +228,11 @@ export async function keepAsToday(
   if (version < REVIEWS_SINCE) return;
   const byKey = new Map((await storage.find({}, { limit: records.length })).map((r) => [r.key, r]));
   const [reviewed, review] = EARLIER_MARKS.review;
-  await storage.setReview(byKey.get(reviewed)?.recordId ?? 0, review);
+  await storage.setReviews([byKey.get(reviewed)?.recordId ?? 0], review, {
+    who: 'asha',
+    at: '2026-01-20T09:00:00.000Z',
+    note: '',
+  });
   const [flagged, flags] = EARLIER_MARKS.flags;
   await storage.setFlags([{ id: byKey.get(flagged)?.id ?? 0, flags }]);
 }

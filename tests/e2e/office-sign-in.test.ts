@@ -74,6 +74,8 @@ test('a fresh server leads to its first admin, who adds a viewer and a reviewer;
       if (answer === 403) await page.goto(`${server.origin}/records/1`);
     }
     await expect(page.getByLabel('approved')).toBeChecked();
+    // The history names the reviewer, and only them: the viewer's refused review left nothing.
+    await expect(page.locator('#review-history tbody tr')).toHaveText([/ravi\s*approved/]);
     expect(addresses.filter((address) => /token|krovel_session/.test(address))).toEqual([]);
   } finally {
     await server.stop();

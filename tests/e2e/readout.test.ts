@@ -68,6 +68,27 @@ test.describe('office read-out in the browser', () => {
     await expect(page.getByLabel('approved')).toBeChecked();
   });
 
+  test('sets one review for the records ticked in the table, and each record names it in its history', async ({
+    page,
+  }) => {
+    await page.goto(readoutUrl('/records', { device, district: 'KRISHNA' }));
+    const records = new RecordsPage(page);
+    for (const place of ['READOUT ONE', 'READOUT TWO'])
+      await records.rows().filter({ hasText: place }).getByRole('checkbox').check();
+    const form = page.locator('#review-ticked');
+    await form.getByLabel('has issues').check();
+    await form.getByLabel('Note').fill('leaves <b>torn</b>');
+    await form.getByRole('button', { name: 'Save review of ticked' }).click();
+    // Back to the same filter, with the two reviewed.
+    await expect(records.matching()).toHaveText('3');
+    await records.filter({ review: 'has issues' });
+    await expect(records.rows()).toHaveCount(2);
+    await records.rows().filter({ hasText: 'READOUT ONE' }).getByRole('link').first().click();
+    await expect(page.locator('#review-history tbody tr').first()).toHaveText(
+      /access token\s*has issues\s*leaves <b>torn<\/b>/,
+    );
+  });
+
   test('draws the points on the map with tiles served locally, and with no tile server at all', async ({
     page,
   }) => {

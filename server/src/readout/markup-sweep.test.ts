@@ -92,6 +92,19 @@ async function season(text: string, fileName: string): Promise<TestServer> {
     const answer = await server.app.inject({ method: 'POST', url: uploadUrl(sent), payload, headers });
     expect(answer.statusCode).toBe(201);
   }
+  // Both records reviewed from the table at once, with the text as the note their histories show.
+  const reviewed = await server.app.inject({
+    method: 'POST',
+    url: `/records/review?token=${OFFICE_TOKEN}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams([
+      ['record', '1'],
+      ['record', '2'],
+      ['review', 'has issues'],
+      ['note', text],
+    ]).toString(),
+  });
+  expect(reviewed.statusCode).toBe(303);
   return server;
 }
 
@@ -141,7 +154,7 @@ describe('values, file names and filters full of markup', () => {
     },
   );
 
-  it('show the file name and every value on the records page and the record page', async () => {
+  it('show the file name and every value on the records page and the record page, and the note in its history', async () => {
     const records = await page(marked, `/records?token=${OFFICE_TOKEN}`);
     const record = await page(marked, `/records/1?token=${OFFICE_TOKEN}`);
     for (const body of [records, record]) {
@@ -149,6 +162,7 @@ describe('values, file names and filters full of markup', () => {
       const cells = body.split('<td>javascript:alert(1)//&quot;&#39;&gt;&lt;svg').length - 1;
       expect(cells).toBeGreaterThanOrEqual(UPLOAD_PARAMETERS.length);
     }
+    expect(record).toMatch(/<td>has issues<\/td><td>javascript:alert\(1\)\/\/&quot;&#39;&gt;&lt;svg onload/);
   });
 
   it('give the map and the GeoJSON only data, each value as sent', async () => {

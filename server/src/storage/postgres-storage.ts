@@ -16,6 +16,7 @@ import {
   type RecordStorage,
   StorageUnavailable,
 } from './record-storage.js';
+import { resetByVersion } from './review-statements.js';
 import {
   countVersion,
   keyKept,
@@ -59,6 +60,7 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
       : ((await rowsOf(client, recordsOfStamp(row))).find((kept) => kept.sameFixedValues) ??
         ((await rowsOf(client, newStampRecord(row)))[0] as StampRecord));
   await runShared(client, countVersion(record));
+  await runShared(client, resetByVersion(record.id, row.received_at, record.versions + 1));
   await runShared(client, retireCurrent(record.id));
   const outcome = await insertRecordRow(
     client,
@@ -152,7 +154,16 @@ export async function openPostgresStorage({
         await spool.discard(incoming);
       }
     },
-    ...sharedStorage(runner),
+    ...sharedStorage(runner, (statements) =>
+      withConnection(pool, (client) =>
+        inTransaction(client, async () => {
+          const changes: number[] = [];
+          for (const statement of statements)
+            changes.push((await runShared(client, statement)).rowCount ?? 0);
+          return changes;
+        }),
+      ).catch(rethrowUnavailable),
+    ),
     setFlags: async (changes) => {
       await withConnection(pool, (client) =>
         // One statement for the whole page: a row at a time took seconds for a season's first refresh.

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { NewRecord, ReviewState, ServerRecord } from '../record.js';
 import type { RecordFilter } from './record-filter.js';
+import type { ReviewAuthor, ReviewEntry } from './review-statements.js';
 
 /** What became of a record given to keep. Unavailable: the database cannot be reached and nothing was kept. */
 export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';
@@ -116,8 +117,13 @@ export interface RecordStorage {
   positions(filter: RecordFilter, page: Page): Promise<Position[]>;
   placeCounts(filter: RecordFilter): Promise<PlaceCount[]>;
   dayCounts(filter: RecordFilter): Promise<DayCount[]>;
-  /** Sets the current version's review state; false when there is no such record. */
-  setReview(recordId: number, review: ReviewState): Promise<boolean>;
+  /**
+   * Sets the review state of each record's current version, each with its own entry in the record's history, all
+   * in one transaction; the ids of those set, leaving out any that is no record.
+   */
+  setReviews(recordIds: readonly number[], review: ReviewState, by: ReviewAuthor): Promise<number[]>;
+  /** A record's review history, newest first. */
+  reviewHistory(recordId: number): Promise<ReviewEntry[]>;
   /** Every current record, as the quality checks read it. */
   flagInputs(): Promise<FlagInput[]>;
   setFlags(changes: readonly { id: number; flags: readonly string[] }[]): Promise<void>;

@@ -8,6 +8,7 @@ import { accounts } from './migrations/007-accounts.js';
 import { sessions } from './migrations/008-sessions.js';
 import { signInFailures } from './migrations/009-sign-in-failures.js';
 import { auditTrail } from './migrations/010-audit-trail.js';
+import { reviewHistory } from './migrations/011-review-history.js';
 import type { Migration } from './migrations/migration.js';
 
 /**
@@ -35,6 +36,7 @@ export const MIGRATIONS: readonly Migration[] = [
   sessions,
   signInFailures,
   auditTrail,
+  reviewHistory,
 ];
 
 /** The migrations a database with these versions applied still needs, or an error when it is newer than us. */

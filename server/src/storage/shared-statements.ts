@@ -1,4 +1,4 @@
-import { type ReviewState, stampDay } from '../record.js';
+import { stampDay } from '../record.js';
 import {
   FLAG_COLUMNS,
   FLAG_PAGE,
@@ -180,11 +180,6 @@ export const dayCounts = (filter: RecordFilter) => {
     counted<DayCount>,
   );
 };
-
-export const review = (recordId: number, state: ReviewState): Statement => ({
-  sql: 'UPDATE records SET review = ? WHERE record_id = ? AND is_current = 1',
-  params: [state, recordId],
-});
 
 export const flagPage = (afterId: number) =>
   query(

@@ -6,6 +6,8 @@ import type { RecordValues } from '../record';
 import { REPLACEMENT_CHARACTER } from '../replaced-characters';
 import type { RecordStorage } from './record-storage';
 
+const REVIEWER = { who: 'ravi', at: '2026-01-21T10:00:00.000Z', note: '' };
+
 describe.each(BACKENDS)('the statements both backends share, on $name', ({ make }) => {
   let backend: StorageBackend;
   let storage: RecordStorage;
@@ -66,8 +68,8 @@ describe.each(BACKENDS)('the statements both backends share, on $name', ({ make 
       { ...alpha, lat: '16.832', long1: '81.80712' },
     ]);
 
-    expect(await storage.setReview(alpha.recordId, 'approved')).toBe(true);
-    expect(await storage.setReview(987_654, 'approved')).toBe(false);
+    expect(await storage.setReviews([alpha.recordId], 'approved', REVIEWER)).toEqual([alpha.recordId]);
+    expect(await storage.setReviews([987_654], 'approved', REVIEWER)).toEqual([]);
     expect((await storage.find({ review: 'approved' }, { limit: 10 })).map(({ id }) => id)).toEqual([
       alpha.id,
     ]);
@@ -97,5 +99,42 @@ describe.each(BACKENDS)('the statements both backends share, on $name', ({ make 
     expect(await storage.thumbnail(two?.id ?? 0)).toEqual(Buffer.from('small'));
     expect((await storage.withoutThumbnail(10, 0)).map(({ id }) => id)).toEqual([one?.id, three?.id]);
     expect((await storage.withoutThumbnail(1, one?.id ?? 0)).map(({ id }) => id)).toEqual([three?.id]);
+  });
+
+  it('keeps each review in the history of its record, newest first, and the reset a new version makes', async () => {
+    const first = recordValues({ place_name: 'Alpha' });
+    const alpha = await keep(first);
+    const beta = await keep(recordValues({ place_name: 'Beta' }));
+    const ticked = [beta.recordId, alpha.recordId, 987_654];
+    expect(
+      await storage.setReviews(ticked, 'has issues', { ...REVIEWER, note: 'leaf <b>count</b>' }),
+    ).toEqual([alpha.recordId, beta.recordId]);
+    const later = { who: 'access token', at: '2026-01-21T11:00:00.000Z', note: '' };
+    expect(await storage.setReviews([alpha.recordId], 'approved', later)).toEqual([alpha.recordId]);
+    expect(await storage.reviewHistory(987_654)).toEqual([]);
+    expect(await storage.reviewHistory(beta.recordId)).toEqual([
+      { ...REVIEWER, note: 'leaf <b>count</b>', review: 'has issues' },
+    ]);
+
+    // An edit on the phone sends the record again: the values reviewed are no longer those shown.
+    const edited = await keep({ ...first, crop_height: '77' });
+    expect(edited.recordId).toBe(alpha.recordId);
+    expect((await storage.find({ review: 'not reviewed' }, { limit: 10 })).map(({ id }) => id)).toEqual([
+      edited.id,
+    ]);
+    const [reset, ...earlier] = await storage.reviewHistory(alpha.recordId);
+    expect(reset).toEqual({
+      who: 'new version',
+      at: (await storage.get(edited.id))?.receivedAt,
+      review: 'not reviewed',
+      note: 'version 2',
+    });
+    expect(earlier.map(({ who, review }) => [who, review])).toEqual([
+      ['access token', 'approved'],
+      ['ravi', 'has issues'],
+    ]);
+    // A record not reviewed stays so, and its history says nothing of a new version.
+    await keep({ ...first, crop_height: '78' });
+    expect(await storage.reviewHistory(alpha.recordId)).toHaveLength(3);
   });
 });

@@ -1,5 +1,6 @@
 import { FLAG_PAGE } from './record-columns.js';
 import type { FlagInput, RecordStorage } from './record-storage.js';
+import { historyOf, reviewEntry, setCurrentReview } from './review-statements.js';
 import {
   dayCounts,
   flagPage,
@@ -9,7 +10,6 @@ import {
   positionPage,
   type Query,
   recordPage,
-  review,
   type Statement,
   thumbnail,
   trivial,
@@ -25,6 +25,9 @@ export interface StatementRunner {
   changes(statement: Statement): Promise<number>;
 }
 
+/** Runs statements in one transaction, giving how many rows each changed. */
+export type Atomically = (statements: readonly Statement[]) => Promise<number[]>;
+
 /** What the storage reads and the small writes of the read-out, in the same statements on both backends. */
 export type SharedStorage = Pick<
   RecordStorage,
@@ -35,7 +38,8 @@ export type SharedStorage = Pick<
   | 'positions'
   | 'placeCounts'
   | 'dayCounts'
-  | 'setReview'
+  | 'setReviews'
+  | 'reviewHistory'
   | 'flagInputs'
   | 'thumbnail'
   | 'keepThumbnail'
@@ -43,7 +47,7 @@ export type SharedStorage = Pick<
   | 'ping'
 >;
 
-export function sharedStorage(db: StatementRunner): SharedStorage {
+export function sharedStorage(db: StatementRunner, atomically: Atomically): SharedStorage {
   const first = async <R>(statement: Query<R>) => (await db.rows(statement))[0];
   return {
     get: (id) => first(version(id)),
@@ -53,7 +57,15 @@ export function sharedStorage(db: StatementRunner): SharedStorage {
     positions: (filter, page) => db.rows(positionPage(filter, page)),
     placeCounts: (filter) => db.rows(placeCounts(filter)),
     dayCounts: (filter) => db.rows(dayCounts(filter)),
-    setReview: async (recordId, state) => (await db.changes(review(recordId, state))) === 1,
+    setReviews: async (recordIds, state, by) => {
+      // In one order everywhere, so two changes of the same records wait for each other, not deadlock.
+      const ids = [...new Set(recordIds)].sort((a, b) => a - b);
+      const changes = await atomically(
+        ids.flatMap((id) => [setCurrentReview(id, state), reviewEntry(id, state, by)]),
+      );
+      return ids.filter((_id, i) => changes[2 * i] === 1);
+    },
+    reviewHistory: (recordId) => db.rows(historyOf(recordId)),
     flagInputs: async () => {
       const inputs: FlagInput[] = [];
       // A page at a time with a turn of the event loop between: the rows of every record, made at once, would

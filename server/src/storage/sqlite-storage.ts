@@ -11,6 +11,7 @@ import {
   keepOutcomeOf,
   type RecordStorage,
 } from './record-storage.js';
+import { resetByVersion } from './review-statements.js';
 import {
   countVersion,
   insertRecord,
@@ -65,6 +66,7 @@ export async function openSqliteStorage(
     rows: async (read) => rowsOf(read),
     changes: async (write) => changesOf(write),
   };
+  const atomically = db.transaction((statements: readonly Statement[]) => statements.map(changesOf));
 
   // One writer at a time, so the key and the record looked up inside the transaction cannot be kept meanwhile.
   const keepRow = (row: RecordRow): FlushOutcome => {
@@ -76,6 +78,7 @@ export async function openSqliteStorage(
         : (rowsOf(recordsOfStamp(row)).find((kept) => kept.sameFixedValues) ??
           (rowsOf(newStampRecord(row))[0] as StampRecord));
     changesOf(countVersion(record));
+    changesOf(resetByVersion(record.id, row.received_at, record.versions + 1));
     changesOf(retireCurrent(record.id));
     changesOf(insertRecord(versionRow(row, record.id, record.versions + 1)));
     return record.versions > 0 ? 'version' : 'stored';
@@ -109,7 +112,7 @@ export async function openSqliteStorage(
   return {
     spool: photos.spool,
     keep: async (record, incoming) => keepOutcomeOf(await keep({ row: toRow(record), incoming })),
-    ...sharedStorage(runner),
+    ...sharedStorage(runner, async (statements) => atomically.immediate(statements)),
     setFlags: async (changes) => {
       db.transaction(() => {
         for (const { id, flags } of changes) setFlags.run(flagText(flags), id);

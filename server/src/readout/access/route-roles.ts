@@ -19,6 +19,7 @@ export const ROUTE_ROLES: Readonly<Record<string, Needed>> = {
   'GET /records': 'viewer',
   'GET /records/:id': 'viewer',
   'POST /records/:id/review': 'reviewer',
+  'POST /records/review': 'reviewer',
   'GET /coverage': 'viewer',
   'GET /map': 'viewer',
   'GET /gallery': 'viewer',

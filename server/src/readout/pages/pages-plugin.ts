@@ -2,7 +2,6 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from '../../accounts/account-store.js';
 import type { AuditLog } from '../../audit/audit-log.js';
 import { refuse, reject } from '../../plain-errors.js';
-import { REVIEW_STATES, type ReviewState } from '../../record.js';
 import type { RecordFilter } from '../../storage/record-filter.js';
 import type { RecordStorage } from '../../storage/record-storage.js';
 import { givenToken } from '../access/access-token.js';
@@ -18,9 +17,10 @@ import { readsForms } from './form-body.js';
 import { galleryPage } from './gallery-page.js';
 import { type Html, htmlText } from './html.js';
 import { mapPage } from './map-page.js';
-import { type LinkContext, plainLink } from './readout-page.js';
+import type { LinkContext } from './readout-page.js';
 import { recordPage } from './record-page.js';
 import { recordsPage } from './records-page.js';
+import { reviewRoutes } from './review-routes.js';
 
 export interface PagesOptions {
   storage: RecordStorage;
@@ -55,12 +55,6 @@ function linkContext(request: FastifyRequest, filter: RecordFilter): LinkContext
   };
 }
 
-const REVIEW_BODY = {
-  type: 'object',
-  properties: { review: { type: 'string', enum: REVIEW_STATES } },
-  required: ['review'],
-} as const;
-
 /** The office's pages: the records, one record with its review, the coverage, the map, the gallery and the accounts. */
 export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, options) => {
   const { storage, flags } = options;
@@ -78,6 +72,11 @@ export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, option
   });
   const filtered = readsFilter(app, flags);
   const paged = readsFilter(app, flags, PAGED_QUERY);
+  reviewRoutes(app, {
+    storage,
+    filtered,
+    linkContext: (request) => linkContext(request, request.recordFilter ?? {}),
+  });
 
   app.get('/records', paged, async (request, reply) => {
     const filter = request.recordFilter;
@@ -95,26 +94,11 @@ export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, option
   app.get<NamedRecord>('/records/:id', NAMES_RECORD, async (request, reply) => {
     const id = namedId(request);
     await flags.current();
-    const versions = id === undefined ? [] : await storage.versions(id);
+    const [versions, history] =
+      id === undefined ? [[], []] : await Promise.all([storage.versions(id), storage.reviewHistory(id)]);
     if (versions.length === 0) return refuse(request, reply, reject(404, 'no such record'));
-    return send(reply, recordPage(versions, linkContext(request, {})));
+    return send(reply, recordPage(versions, history, linkContext(request, {})));
   });
-
-  app.post<NamedRecord & { Body: { review: ReviewState } }>(
-    '/records/:id/review',
-    { ...NAMES_RECORD, schema: { ...NAMES_RECORD.schema, body: REVIEW_BODY } },
-    async (request, reply) => {
-      const id = namedId(request);
-      if (request.validationError?.validationContext === 'body')
-        return refuse(request, reply, reject(400, `review must be one of ${REVIEW_STATES.join(', ')}`));
-      if (id === undefined || !(await storage.setReview(id, request.body.review)))
-        return refuse(request, reply, reject(404, 'no such record'));
-      return reply
-        .code(303)
-        .header('Location', plainLink(`/records/${id}`, linkContext(request, {})))
-        .send();
-    },
-  );
 
   app.get('/coverage', filtered, async (request, reply) => {
     const filter = request.recordFilter;

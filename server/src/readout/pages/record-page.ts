@@ -1,22 +1,21 @@
 import { UPLOAD_PARAMETERS, type UploadParameter } from '../../../../wire/upload-contract.js';
-import { REVIEW_STATES, type ServerRecord } from '../../record.js';
+import type { ServerRecord } from '../../record.js';
+import type { ReviewEntry } from '../../storage/review-statements.js';
 import { flagDetails } from './flag-details.js';
 import { type Html, type HtmlValue, html, joinHtml } from './html.js';
 import { formTokenField, type LinkContext, plainLink, readoutPage } from './readout-page.js';
+import { reviewFields, reviewHistory } from './review-form.js';
 
-/** One record: its current version with the photo, its review state and every version side by side. */
-export function recordPage(versions: readonly ServerRecord[], context: LinkContext): Html {
+/** One record: its current version with the photo, its review with its history and every version side by side. */
+export function recordPage(
+  versions: readonly ServerRecord[],
+  history: readonly ReviewEntry[],
+  context: LinkContext,
+): Html {
   const [first] = versions;
   const current = versions.at(-1);
   if (!first || !current) throw new Error('a record has at least one version');
   const photo = plainLink(`/photos/${current.id}`, context);
-  const review = joinHtml(
-    REVIEW_STATES.map(
-      (state) =>
-        html`<label><input type="radio" name="review" value="${state}"${state === current.review ? html` checked` : ''}> ${state}</label>`,
-    ),
-    ' ',
-  );
   const heading = html`<tr><th>value</th>${versions.map((v) => html`<th>version ${v.version}</th>`)}</tr>`;
   const line = (
     label: string,
@@ -36,8 +35,10 @@ export function recordPage(versions: readonly ServerRecord[], context: LinkConte
   const body = html`<p><a href="${photo}"><img id="record-photo" src="${photo}" alt="photo of record ${current.recordId}"></a></p>
 <p>Flags: <span id="record-flags">${flagDetails(current).join(' ') || 'none'}</span></p>
 <form id="review" method="post" action="${plainLink(`/records/${current.recordId}/review`, context)}">
-${formTokenField(context)}<fieldset><legend>Review</legend>${review} <button type="submit">Save review</button></fieldset>
+${formTokenField(context)}<fieldset><legend>Review</legend>${reviewFields(current.review)} <button type="submit">Save review</button></fieldset>
 </form>
+<h2>Review history</h2>
+${reviewHistory(history)}
 <h2>Versions (<span id="version-count">${versions.length}</span>)</h2>
 <div class="scroll"><table id="versions">
 <thead>${heading}</thead>

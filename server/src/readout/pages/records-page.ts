@@ -2,7 +2,9 @@ import { UPLOAD_PARAMETERS } from '../../../../wire/upload-contract.js';
 import type { ServerRecord } from '../../record.js';
 import { filterForm } from './filter-form.js';
 import { type Html, type HtmlValue, html, joinHtml } from './html.js';
-import { type LinkContext, link, plainLink, readoutPage } from './readout-page.js';
+import { formTokenField, type LinkContext, link, plainLink, readoutPage } from './readout-page.js';
+import { reviewFields } from './review-form.js';
+import { REVIEW_FIELDS } from './review-routes.js';
 
 export interface RecordsPage {
   records: readonly ServerRecord[];
@@ -20,8 +22,11 @@ export function photoCell(record: ServerRecord, context: LinkContext): Html {
   return html`<a href="${photo}"><img src="${thumbnail}" width="60" height="60" loading="lazy" alt="photo ${record.id}"></a>`;
 }
 
+const BULK_FORM = 'review-ticked';
+
 function row(record: ServerRecord, context: LinkContext): Html {
   const cells: HtmlValue[] = [
+    html`<input type="checkbox" name="${REVIEW_FIELDS.record}" value="${record.recordId}" form="${BULK_FORM}" aria-label="tick record ${record.recordId}">`,
     html`<a href="${plainLink(`/records/${record.recordId}`, context)}">${record.recordId}</a>`,
     record.version,
     record.receivedAt,
@@ -34,7 +39,15 @@ function row(record: ServerRecord, context: LinkContext): Html {
   return html`<tr>${cells.map((cell) => html`<td>${cell}</td>`)}</tr>`;
 }
 
-export const RECORD_HEADINGS = ['record', 'versions', 'received (UTC)', 'photo', 'flags', 'review'];
+export const RECORD_HEADINGS = ['tick', 'record', 'versions', 'received (UTC)', 'photo', 'flags', 'review'];
+
+// The table's ticks belong to this form through their form attribute, so the table stays one table.
+function bulkReview(context: LinkContext): Html {
+  return html`<form id="${BULK_FORM}" method="post" action="${link('/records/review', context)}">
+${formTokenField(context)}<fieldset><legend>Review the ticked records</legend>${reviewFields(undefined)} <button type="submit">Save review of ticked</button></fieldset>
+</form>
+`;
+}
 
 /** The office's view of what has arrived: newest first, every value as text, never as markup. */
 export function recordsPage(page: RecordsPage, context: LinkContext): Html {
@@ -46,7 +59,7 @@ export function recordsPage(page: RecordsPage, context: LinkContext): Html {
   const body = html`${filterForm('/records', page.mandals, context)}
 <p class="counts"><output id="matching">${page.matching}</output> of ${page.total} records match.
 Export: <a href="${link('/records.csv', context)}">CSV</a> · <a href="${link('/records.geojson', context)}">GeoJSON</a> · <a href="${link('/records.zip', context)}">photos (ZIP)</a></p>
-${page.records.length === 0 ? html`<p>No records match.</p>` : ''}<div class="scroll"><table id="records">
+${page.records.length === 0 ? html`<p>No records match.</p>` : bulkReview(context)}<div class="scroll"><table id="records">
 <thead><tr>${headings.map((heading) => html`<th>${heading}</th>`)}</tr></thead>
 <tbody>
 ${joinHtml(
