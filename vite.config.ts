@@ -166,11 +166,20 @@ const built = ({ name, default: fallback }: { name: string; default: string }) =
   process.env[name] ?? fallback;
 const uploadEndpoint = built(APP_BUILD_SETTINGS.uploadEndpoint);
 
+/** A switch the build refuses to guess at: a misspelt value would silently build the other app. */
+function builtSwitch(setting: { name: string; default: string; allowed: string }): boolean {
+  const value = built(setting);
+  if (value !== 'on' && value !== 'off')
+    throw new Error(`${setting.name} must be ${setting.allowed}, not ${JSON.stringify(value)}`);
+  return value === 'on';
+}
+
 export default defineConfig({
   base: './',
   define: {
     __KROVEL_UPLOAD_ENDPOINT__: JSON.stringify(uploadEndpoint),
     __KROVEL_UPLOAD_SUCCESS_CODES__: JSON.stringify(built(APP_BUILD_SETTINGS.uploadSuccessCodes)),
+    __KROVEL_AUTO_SEND__: JSON.stringify(builtSwitch(APP_BUILD_SETTINGS.autoSend)),
   },
   publicDir: false,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -8,5 +8,5 @@ const endpoint = resolveUploadEndpoint(
   { origin: __KROVEL_UPLOAD_ENDPOINT__, successCodes: __KROVEL_UPLOAD_SUCCESS_CODES__ },
   location,
 );
-const app = startApp(createBrowserPlatform(), document, endpoint);
+const app = startApp(createBrowserPlatform(), document, endpoint, { autoSend: __KROVEL_AUTO_SEND__ });
 void installApp(window, app.offlineReady);

@@ -53,8 +53,8 @@ export type PhotoType = (typeof PHOTO_TYPES)[number];
 export const UPLOAD_SUCCESS_CODE = 201;
 
 /**
- * Where the app sends and which answers it takes as "stored" are fixed when the app is built: vite.config.ts
- * reads these variables, and the server's settings table lists them beside its own.
+ * Where the app sends, which answers it takes as "stored" and whether it sends by itself are fixed when the app
+ * is built: vite.config.ts reads these variables, and the server's settings table lists them beside its own.
  */
 export const APP_BUILD_SETTINGS = {
   uploadEndpoint: {
@@ -72,5 +72,14 @@ export const APP_BUILD_SETTINGS = {
     allowed: 'status codes from 100 to 599, comma-separated',
     readAt: 'build',
     description: `comma-separated answers that count as "stored"; others are ignored, and with none left only ${UPLOAD_SUCCESS_CODE} counts`,
+  },
+  autoSend: {
+    name: 'KROVEL_AUTO_SEND',
+    type: 'choice',
+    default: 'off',
+    allowed: 'on or off',
+    readAt: 'build',
+    description:
+      'on: the app starts "Send all not delivered" by itself at start while online, and within seconds of the network coming back, whenever records wait; a sign under the header says so, and a record whose edit form is open is left for the next run',
   },
 } as const;

@@ -1,4 +1,5 @@
 import type { RowKey } from '../records/record-store';
+import type { OpenEdit } from './open-edit';
 import type { SavedActionsDeps, SavedScreenParts } from './saved-action-deps';
 import { buildEditForm, type EditForm } from './saved-edit-form';
 
@@ -6,6 +7,7 @@ import { buildEditForm, type EditForm } from './saved-edit-form';
 export function createSavedEdit(
   { doc, platform, shell, store, marks, savedList, collection }: SavedActionsDeps,
   parts: SavedScreenParts,
+  openEdit: OpenEdit,
 ): { editdata(): Promise<void> } {
   const { dialogs } = platform;
 
@@ -16,6 +18,7 @@ export function createSavedEdit(
     const form = buildEditForm(doc, record, platform.timer);
     form.saveButton.addEventListener('click', () => void save(form, editKey));
     parts.detail.replaceChildren(form.element);
+    openEdit.opened(record.rowId, form.element);
     parts.revealDetail();
     parts.thumbnail.hide();
   }

@@ -59,6 +59,12 @@ describe('runSendAll', () => {
     expect(words).toBe('3 sent, 9 not sent: stopped');
   });
 
+  it('goes on past a record being edited, which breaks a run of network failures', async () => {
+    const { tried, words } = await run(4, { 1: 'network', 2: 'editing', 3: 'network' });
+    expect(tried).toEqual([1, 2, 3, 4]);
+    expect(words).toBe('1 sent, 1 not sent: being edited, 2 not sent: no network');
+  });
+
   it('counts a record deleted meanwhile no more', async () => {
     const { progress, words } = await run(3, { 2: 'gone' });
     expect(progress.map(({ total }) => total)).toEqual([3, 2, 2]);

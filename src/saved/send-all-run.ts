@@ -1,10 +1,13 @@
 import { UPLOAD_ERROR } from '../platform/file-upload';
 
 /** Why a record was not sent, as the run's summary groups them. */
-export type NotSentReason = 'refused' | 'photo' | 'failed' | 'network' | 'stopped';
+export type NotSentReason = 'refused' | 'photo' | 'failed' | 'editing' | 'network' | 'stopped';
 
 /** How one record of the run ended: sent, deleted meanwhile, or not sent and why. */
 export type RecordOutcome = 'sent' | 'gone' | Exclude<NotSentReason, 'stopped'>;
+
+/** The reasons an upload's failure gives; the others come from the run itself. */
+type UploadFailure = Exclude<NotSentReason, 'editing' | 'stopped'>;
 
 export interface RunSteps {
   /** Sends one record as it stands in the store now. */
@@ -34,7 +37,7 @@ const UNREACHABLE_IN_A_ROW = 2;
  * a missing network or server leaves it no better off. An enrolment refusal will end the run here once phones
  * can be enrolled.
  */
-export function notSentReason(code: number): Exclude<NotSentReason, 'stopped'> {
+export function notSentReason(code: number): UploadFailure {
   if (code === UPLOAD_ERROR.connection || code === UPLOAD_ERROR.timeout) return 'network';
   if (code === UPLOAD_ERROR.photoMissing) return 'photo';
   return code >= 100 ? 'refused' : 'failed';
@@ -42,7 +45,14 @@ export function notSentReason(code: number): Exclude<NotSentReason, 'stopped'> {
 
 /** Sends the records one after another, in the order given. */
 export async function runSendAll(rowIds: readonly number[], steps: RunSteps): Promise<RunSummary> {
-  const notSent: Record<NotSentReason, number> = { refused: 0, photo: 0, failed: 0, network: 0, stopped: 0 };
+  const notSent: Record<NotSentReason, number> = {
+    refused: 0,
+    photo: 0,
+    failed: 0,
+    editing: 0,
+    network: 0,
+    stopped: 0,
+  };
   let total = rowIds.length;
   let sent = 0;
   let done = 0;
@@ -75,6 +85,7 @@ const REASON_WORDS: Record<NotSentReason, string> = {
   refused: 'refused by the server',
   photo: 'photo missing',
   failed: 'upload failed',
+  editing: 'being edited',
   network: 'no network',
   stopped: 'stopped',
 };
@@ -91,8 +102,13 @@ export function summaryWords({ sent, notSent }: RunSummary): string {
   return parts.join(', ');
 }
 
+/** The words on the row of a record the run left unsent for a reason of its own. */
+export function reasonNote(reason: NotSentReason): string {
+  return `Not sent: ${REASON_WORDS[reason]}`;
+}
+
 /** The words on a record's row that the run could not send. */
 export function rowNote(code: number): string {
   const reason = notSentReason(code);
-  return reason === 'refused' ? `Refused by the server (${code})` : `Not sent: ${REASON_WORDS[reason]}`;
+  return reason === 'refused' ? `Refused by the server (${code})` : reasonNote(reason);
 }

@@ -3,6 +3,7 @@ import type { DeliveryMarks } from '../records/delivery-marks';
 import type { RecordStore } from '../records/record-store';
 import type { UploadEndpoint } from '../upload/upload-endpoint';
 import { uploadRecord } from '../upload/upload-record';
+import type { OpenEdit } from './open-edit';
 import type { SavedList } from './saved-list';
 import {
   notSentReason,
@@ -10,6 +11,7 @@ import {
   type RecordOutcome,
   type RunProgress,
   type RunSummary,
+  reasonNote,
   rowNote,
   runSendAll,
   summaryWords,
@@ -25,6 +27,19 @@ export interface SendAllDeps {
   marks: DeliveryMarks;
   savedList: SavedList;
   turns: UploadTurns;
+  openEdit: OpenEdit;
+}
+
+/** Hears a run's progress and its summary, in the words the saved-data screen shows. */
+export interface RunWatch {
+  started(): void;
+  progressed(words: string): void;
+  ended(words: string): void;
+}
+
+export interface SendAll {
+  /** Starts a run as the button does, unless one is under way. */
+  start(watch?: RunWatch): void;
 }
 
 /** The kept records without a holding delivered mark, in the order of the list; undefined when unread. */
@@ -41,7 +56,16 @@ async function waitingRows(marks: DeliveryMarks): Promise<number[] | undefined> 
  * "Send all not delivered": every waiting record, one after another, through the single Send's upload. It
  * shows its own progress and summary, and leaves the single Send's indicator, messages and the selection alone.
  */
-export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, turns }: SendAllDeps): void {
+export function bindSendAll({
+  doc,
+  platform,
+  endpoint,
+  store,
+  marks,
+  savedList,
+  turns,
+  openEdit,
+}: SendAllDeps): SendAll {
   const element = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T;
   const button = element<HTMLButtonElement>('send_all');
   const panel = element<HTMLElement>('send_all_progress');
@@ -58,10 +82,17 @@ export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, 
     button.disabled = running || waiting === 0;
   }
 
-  /** The record as it stands once no other upload of it is under way: an edit meanwhile is sent, never half of it. */
+  /**
+   * The record as it stands once no other upload of it is under way: an edit meanwhile is sent, never half of
+   * it, and one whose edit form is open is left for a later run.
+   */
   async function send(rowId: number): Promise<RecordOutcome> {
     const release = await turns.take(rowId);
     try {
+      if (openEdit.holds(rowId)) {
+        savedList.showNotSent(rowId, reasonNote('editing'));
+        return 'editing';
+      }
       const read = await store.readRow(rowId);
       if (!read.ok) return 'failed';
       const record = read.row;
@@ -80,24 +111,30 @@ export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, 
     }
   }
 
-  async function run(): Promise<void> {
-    if (running) return;
+  async function run(watch: RunWatch | undefined): Promise<void> {
     running = true;
     stopAsked = false;
     showButton();
+    watch?.started();
     const rowIds = await waitingRows(marks);
     const ended = rowIds
-      ? summaryWords(await sendEach(rowIds))
+      ? summaryWords(await sendEach(rowIds, watch))
       : 'Not sent: the kept records could not be read';
     showEnd(ended);
+    watch?.ended(ended);
     running = false;
     showButton();
   }
 
+  function start(watch?: RunWatch): void {
+    if (!running) void run(watch);
+  }
+
   /** Progress in words and on the bar, in the place the summary will take, with Stop beside it. */
-  async function sendEach(rowIds: readonly number[]): Promise<RunSummary> {
+  async function sendEach(rowIds: readonly number[], watch: RunWatch | undefined): Promise<RunSummary> {
     const showProgress = (progress: RunProgress) => {
       words.textContent = progressWords(progress);
+      watch?.progressed(words.textContent);
       // A bar's max must stay above 0, even for a run that finds nothing left to send.
       bar.max = Math.max(progress.total, 1);
       bar.value = progress.done;
@@ -128,5 +165,6 @@ export function bindSendAll({ doc, platform, endpoint, store, marks, savedList, 
     stopAsked = true;
     stop.disabled = true;
   });
-  button.addEventListener('click', () => void run());
+  button.addEventListener('click', () => start());
+  return { start };
 }
