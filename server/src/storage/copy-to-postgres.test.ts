@@ -55,8 +55,11 @@ async function everything(storage: RecordStorage) {
   );
 }
 
-it('copies every record and photo into PostgreSQL with its id and time of receipt, once however often it runs', async () => {
+it('copies every record, photo and review into PostgreSQL with its id and time of receipt, once however often it runs', async () => {
   await keepInSqlite(['One', 'Two']);
+  const reviewing = await sqlite.open();
+  await reviewing.setReviews([1], 'approved', { who: 'ravi', at: '2026-01-16T08:00:00.000Z', note: 'seen' });
+  await reviewing.close();
   const url = postgres.settings.databaseUrl as string;
   expect(await copyToPostgres(sqlite.settings.dataDir, url)).toEqual({
     ok: true,
@@ -82,12 +85,19 @@ it('copies every record and photo into PostgreSQL with its id and time of receip
       [3, 3],
     ]);
 
+    // The review, and the reset that the third version made, each copied once.
+    expect(await to.reviewHistory(1)).toEqual(await from.reviewHistory(1));
+    expect((await to.reviewHistory(1)).map(({ who }) => who)).toEqual(['new version', 'ravi']);
+
     // An upload after the copy gets an id of its own, after the copied ones.
     const incoming = to.spool.incomingPath();
     await writeFile(incoming, 'new photo');
     const { record } = copied[0] as (typeof copied)[number];
     expect(await to.keep({ ...record, key: 'a new one' }, incoming)).toBe('stored');
     expect((await to.find({}, { limit: 1 }))[0]).toMatchObject({ id: 4, version: 4 });
+    const later = { who: 'asha', at: '2026-01-17T08:00:00.000Z', note: '' };
+    expect(await to.setReviews([1], 'has issues', later)).toEqual([1]);
+    expect((await to.reviewHistory(1)).map(({ who }) => who)).toEqual(['asha', 'new version', 'ravi']);
   } finally {
     await from.close();
     await to.close();

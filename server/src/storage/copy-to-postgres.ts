@@ -13,6 +13,7 @@ const PAGE = 100;
 /** A record row as SQLite holds it; every column goes over as it is, the id and time of receipt too. */
 type SqliteRow = Record<string, string | number> & { id: number; photo_file: string };
 type StampRow = { id: number; uid: string; date1: string; time1: string; part: number; versions: number };
+type ReviewRow = { id: number; record_id: number; at: string; who: string; review: string; note: string };
 
 // What changes on a record after it is kept: a newer version makes it no longer current, the office reviews it.
 const REFRESH =
@@ -23,7 +24,7 @@ export type CopyResult =
   | { ok: false; reason: string; copied: number; alreadyThere: number };
 
 /**
- * Copies the records and photos of an SQLite data folder into PostgreSQL, each record keeping its id, version
+ * Copies the records, their photos and reviews of an SQLite data folder into PostgreSQL, each record keeping its id, version
  * and time of receipt. A record already there (by its key) is brought up to date and not copied again, so the
  * copy can run again as the folder grows. The folder is only read: a server may go on writing it meanwhile.
  */
@@ -84,8 +85,21 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
       }
       after = rows.at(-1)?.id ?? after;
     }
-    // New uploads get ids after the copied ones.
-    for (const table of ['records', 'record_stamps'])
+    // The reviews after the records they are of; an entry is never changed, so one copied before stays as it is.
+    const reviews = pages('review_history');
+    for (let after = 0; ; ) {
+      const rows = reviews.all(after, PAGE) as ReviewRow[];
+      if (rows.length === 0) break;
+      for (const { id, record_id, at, who, review, note } of rows)
+        await pool.query(
+          `INSERT INTO review_history (id, record_id, at, who, review, note) VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (id) DO NOTHING`,
+          [id, record_id, at, who, review, note],
+        );
+      after = rows.at(-1)?.id ?? after;
+    }
+    // New uploads and reviews get ids after the copied ones.
+    for (const table of ['records', 'record_stamps', 'review_history'])
       await pool.query(
         `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT max(id) FROM ${table}), 1))`,
       );
