@@ -60,7 +60,9 @@ async function keepRow(client: pg.ClientBase, row: RecordRow, photo: string): Pr
       : ((await rowsOf(client, recordsOfStamp(row))).find((kept) => kept.sameFixedValues) ??
         ((await rowsOf(client, newStampRecord(row)))[0] as StampRecord));
   await runShared(client, countVersion(record));
-  await runShared(client, resetByVersion(record.id, row.received_at, record.versions + 1));
+  // A new record has no review to reset, and its upload is spared the round trip.
+  if (record.versions > 0)
+    await runShared(client, resetByVersion(record.id, row.received_at, record.versions + 1));
   await runShared(client, retireCurrent(record.id));
   const outcome = await insertRecordRow(
     client,

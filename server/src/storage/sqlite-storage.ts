@@ -78,7 +78,7 @@ export async function openSqliteStorage(
         : (rowsOf(recordsOfStamp(row)).find((kept) => kept.sameFixedValues) ??
           (rowsOf(newStampRecord(row))[0] as StampRecord));
     changesOf(countVersion(record));
-    changesOf(resetByVersion(record.id, row.received_at, record.versions + 1));
+    if (record.versions > 0) changesOf(resetByVersion(record.id, row.received_at, record.versions + 1));
     changesOf(retireCurrent(record.id));
     changesOf(insertRecord(versionRow(row, record.id, record.versions + 1)));
     return record.versions > 0 ? 'version' : 'stored';
