@@ -113,6 +113,19 @@ describe.each(BACKENDS)('the audit trail on $name', ({ make }) => {
       (await get('/records', { cookie: `krovel_session=${stale.id}`, accept: 'text/html' })).statusCode,
     ).toBe(303);
 
+    const review = (url: string, headers: Record<string, string>, fields: Record<string, string>) =>
+      server.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...FORM_HEADERS, ...headers },
+        remoteAddress: '10.3.0.7',
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const byToken = { authorization: `Bearer ${OFFICE_TOKEN}` };
+    expect((await review('/records/1/review', byToken, { review: 'approved' })).statusCode).toBe(303);
+    const ticked = { review: 'has issues', note: 'wrong village', record: '1', form_token: formToken };
+    expect((await review('/records/review', { cookie: admin }, ticked)).statusCode).toBe(303);
+
     const ending = await server.app.inject({
       method: 'POST',
       url: '/sign-out',
@@ -142,6 +155,8 @@ describe.each(BACKENDS)('the audit trail on $name', ({ make }) => {
       { ...by('', ''), event: 'account enabled', detail: 'account=vani&via=npm+run+accounts' },
       { ...by('', ''), event: 'password set', detail: 'account=vani&via=npm+run+accounts' },
       { ...by('ravi', '10.3.0.7'), event: 'session expired', detail: '' },
+      { ...by('access token', '10.3.0.7'), event: 'review', recordId: 1, detail: 'review=approved' },
+      { ...by('asha', '10.3.0.7'), event: 'review', recordId: 1, detail: 'review=has+issues' },
       { ...by('asha', '10.3.0.7'), event: 'sign-out', detail: '' },
     ]);
     const text = JSON.stringify(written);

@@ -74,6 +74,7 @@ export const readoutPages: FastifyPluginAsync<PagesOptions> = async (app, option
   const paged = readsFilter(app, flags, PAGED_QUERY);
   reviewRoutes(app, {
     storage,
+    audit: options.audit,
     filtered,
     linkContext: (request) => linkContext(request, request.recordFilter ?? {}),
   });

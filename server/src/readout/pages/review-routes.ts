@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuditLog } from '../../audit/audit-log.js';
 import { actorOf } from '../../audit/request-actor.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { REVIEW_STATES, type ReviewState } from '../../record.js';
@@ -13,6 +14,7 @@ export const REVIEW_FIELDS = { review: 'review', note: 'note', record: 'record' 
 
 export interface ReviewRoutesOptions {
   storage: RecordStorage;
+  audit: AuditLog;
   linkContext(request: FastifyRequest): LinkContext;
   /** Where the records page's form goes back to, with the filter it was shown with. */
   filtered: object;
@@ -33,19 +35,24 @@ function reviewOf(body: ReviewBody): { review: ReviewState; note: string } | { r
 
 /**
  * Sets one review on the records, each with its own history entry naming who and when; the one place every
- * review passes through, the single record's form and the records table's alike. The ids of those set.
+ * review passes through, the single record's form and the records table's alike, and each record's change is
+ * audited. The ids of those set.
  */
-export function reviewsSet(
-  storage: RecordStorage,
+export async function reviewsSet(
+  { storage, audit }: Pick<ReviewRoutesOptions, 'storage' | 'audit'>,
   request: FastifyRequest,
   recordIds: readonly number[],
   { review, note }: { review: ReviewState; note: string },
 ): Promise<number[]> {
-  return storage.setReviews(recordIds, review, {
-    who: actorOf(request).who,
+  const actor = actorOf(request);
+  const set = await storage.setReviews(recordIds, review, {
+    who: actor.who,
     at: new Date().toISOString(),
     note,
   });
+  const detail = new URLSearchParams({ review }).toString();
+  for (const recordId of set) await audit.write({ ...actor, event: 'review', recordId, detail });
+  return set;
 }
 
 const seeOther = (reply: FastifyReply, location: string) =>
@@ -54,7 +61,7 @@ const seeOther = (reply: FastifyReply, location: string) =>
 /** The review of one record from its page, and of the records ticked in the records table. */
 export function reviewRoutes(
   app: FastifyInstance,
-  { storage, linkContext, filtered }: ReviewRoutesOptions,
+  { storage, audit, linkContext, filtered }: ReviewRoutesOptions,
 ): void {
   app.post<NamedRecord & { Body: ReviewBody }>(
     '/records/:id/review',
@@ -63,7 +70,7 @@ export function reviewRoutes(
       const id = namedId(request);
       const given = reviewOf(request.body ?? {});
       if ('reason' in given) return refuse(request, reply, reject(400, given.reason));
-      if (id === undefined || (await reviewsSet(storage, request, [id], given)).length === 0)
+      if (id === undefined || (await reviewsSet({ storage, audit }, request, [id], given)).length === 0)
         return refuse(request, reply, reject(404, 'no such record'));
       return seeOther(reply, plainLink(`/records/${id}`, linkContext(request)));
     },
@@ -77,7 +84,7 @@ export function reviewRoutes(
     if (ids.length === 0) return refuse(request, reply, reject(400, 'tick at least one record'));
     if (ids.some((id) => id === undefined))
       return refuse(request, reply, reject(400, 'record must name records by their ids'));
-    if ((await reviewsSet(storage, request, ids as number[], given)).length === 0)
+    if ((await reviewsSet({ storage, audit }, request, ids as number[], given)).length === 0)
       return refuse(request, reply, reject(404, 'no such record'));
     return seeOther(reply, link('/records', linkContext(request)));
   });
