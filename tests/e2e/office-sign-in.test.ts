@@ -76,6 +76,32 @@ test('a fresh server leads to its first admin, who adds a viewer and a reviewer;
     await expect(page.getByLabel('approved')).toBeChecked();
     // The history names the reviewer, and only them: the viewer's refused review left nothing.
     await expect(page.locator('#review-history tbody tr')).toHaveText([/ravi\s*approved/]);
+    expect((await page.request.get(`${server.origin}/records.csv`)).status()).toBe(200);
+    await office.signOut();
+    await office.signIn('asha', PASSWORD);
+    await page.getByRole('link', { name: 'Audit' }).click();
+    // The walk as the audit trail tells it, newest first.
+    const entries = await page
+      .locator('#audit tbody tr')
+      .evaluateAll((rows) =>
+        rows.map((row) =>
+          `${(row as HTMLTableRowElement).cells[1]?.textContent} ${(row as HTMLTableRowElement).cells[3]?.textContent}`.trim(),
+        ),
+      );
+    expect(entries).toEqual([
+      'asha sign-in',
+      'ravi sign-out',
+      'ravi export',
+      'ravi review',
+      'ravi sign-in',
+      'meera sign-out',
+      'meera sign-in',
+      'asha sign-out',
+      'asha account created',
+      'asha account created',
+      'asha sign-in',
+      'account created',
+    ]);
     expect(addresses.filter((address) => /token|krovel_session/.test(address))).toEqual([]);
   } finally {
     await server.stop();

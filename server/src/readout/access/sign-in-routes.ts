@@ -8,6 +8,7 @@ import type { SessionStore } from '../../accounts/session-store.js';
 import type { SetupCodes } from '../../accounts/setup-code.js';
 import type { SignInLimits } from '../../accounts/sign-in-limits.js';
 import type { AuditLog } from '../../audit/audit-log.js';
+import { auditedAccounts } from '../../audit/audited-accounts.js';
 import { refuse, reject } from '../../plain-errors.js';
 import { readsForms } from '../pages/form-body.js';
 import { type Html, htmlText } from '../pages/html.js';
@@ -139,7 +140,9 @@ export const signInRoutes: FastifyPluginAsync<SignInOptions> = async (app, optio
         reply,
         reject(403, 'this setup address is used or too old; restart the server for a new one in its log'),
       );
-    await accounts.add({ name, role: 'admin', passwordHash: hashed.hash });
+    // Nobody is signed in yet: the first admin is made by whoever had the setup address.
+    const audited = auditedAccounts(accounts, audit, { who: '', address: request.ip, via: 'setup' });
+    await audited.add({ name, role: 'admin', passwordHash: hashed.hash });
     return reply.code(303).header('Location', '/sign-in').send();
   });
 };
