@@ -23,7 +23,7 @@ export interface Setting<T, D extends string | undefined = string | undefined> e
   parse(text: string): Parsed<T>;
 }
 
-type Spec<D> = Pick<SettingEntry, 'name' | 'description'> & { default: D };
+type Outline<D> = Pick<SettingEntry, 'name' | 'description'> & { default: D };
 
 /** The value as the server holds it: without a default, an unset variable is none. */
 export type SettingValue<S> =
@@ -39,79 +39,81 @@ export const refused = (allowed: string, shown: string): Parsed<never> => ({
 
 /** A setting of its own kind, whose parser refuses with its own words. */
 export function setting<T, D extends string | undefined>(
-  spec: Spec<D> & Pick<SettingEntry, 'type' | 'allowed'> & { parse(text: string): Parsed<T> },
+  outline: Outline<D> & Pick<SettingEntry, 'type' | 'allowed'> & { parse(text: string): Parsed<T> },
 ): Setting<T, D> {
-  return { ...spec, readAt: 'run' };
+  return { ...outline, readAt: 'run' };
 }
 
 /** A setting whose every value but the refused ones is taken as it is, or turned by `value`. */
 function checked<T, D extends string | undefined>(
-  spec: Spec<D> & Pick<SettingEntry, 'type' | 'allowed'>,
+  outline: Outline<D> & Pick<SettingEntry, 'type' | 'allowed'>,
   accepts: (text: string) => boolean,
   value: (text: string) => T,
 ): Setting<T, D> {
   return setting({
-    ...spec,
-    parse: (text) => (accepts(text) ? taken(value(text)) : refused(spec.allowed, text)),
+    ...outline,
+    parse: (text) => (accepts(text) ? taken(value(text)) : refused(outline.allowed, text)),
   });
 }
 
 export function wholeNumber<D extends string | undefined>(
-  spec: Spec<D> & { type?: string; min: number; max?: number },
+  outline: Outline<D> & { type?: string; min: number; max?: number },
 ): Setting<number, D> {
-  const { min, max = Number.MAX_SAFE_INTEGER } = spec;
+  const { min, max = Number.MAX_SAFE_INTEGER } = outline;
   const allowed =
     max === Number.MAX_SAFE_INTEGER
       ? `a whole number from ${min} up`
       : `a whole number from ${min} to ${max}`;
   return checked(
-    { ...spec, type: spec.type ?? 'whole number', allowed },
+    { ...outline, type: outline.type ?? 'whole number', allowed },
     (text) => /^\d+$/.test(text) && Number(text) >= min && Number(text) <= max,
     Number,
   );
 }
 
-export function positiveNumber<D extends string | undefined>(spec: Spec<D>): Setting<number, D> {
+export function positiveNumber<D extends string | undefined>(outline: Outline<D>): Setting<number, D> {
   return checked(
-    { ...spec, type: 'number', allowed: 'a number above 0' },
+    { ...outline, type: 'number', allowed: 'a number above 0' },
     // Number() takes "", " ", "0x10" and "1e3"; a threshold is written in plain decimals.
     (text) => /^\d*\.?\d+$/.test(text) && Number(text) > 0,
     Number,
   );
 }
 
-export function text<D extends string | undefined>(spec: Spec<D> & { allowed?: string }): Setting<string, D> {
-  return checked({ ...spec, type: 'text', allowed: spec.allowed ?? 'any text' }, () => true, String);
+export function text<D extends string | undefined>(
+  outline: Outline<D> & { allowed?: string },
+): Setting<string, D> {
+  return checked({ ...outline, type: 'text', allowed: outline.allowed ?? 'any text' }, () => true, String);
 }
 
 /** A file or folder, taken from the folder the server starts in. */
 export function path<D extends string | undefined>(
-  spec: Spec<D> & { of: 'file' | 'folder' },
+  outline: Outline<D> & { of: 'file' | 'folder' },
 ): Setting<string, D> {
   return checked(
-    { ...spec, type: spec.of, allowed: `a ${spec.of}` },
+    { ...outline, type: outline.of, allowed: `a ${outline.of}` },
     () => true,
     (text) => resolve(text),
   );
 }
 
 export function choice<const C extends string, D extends C | undefined>(
-  spec: Spec<D> & { choices: readonly C[] },
+  outline: Outline<D> & { choices: readonly C[] },
 ): Setting<C, D> {
-  const { choices } = spec;
+  const { choices } = outline;
   const allowed = `${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}`;
   return checked(
-    { ...spec, type: 'choice', allowed },
+    { ...outline, type: 'choice', allowed },
     (text) => choices.includes(text as C),
     (text) => text as C,
   );
 }
 
 /** Comma-separated addresses and ranges; each entry is checked, and a bad one is named on its own. */
-export function addressRanges<D extends string | undefined>(spec: Spec<D>): Setting<string[], D> {
+export function addressRanges<D extends string | undefined>(outline: Outline<D>): Setting<string[], D> {
   const allowed = 'addresses or ranges such as 10.0.0.0/8';
   return setting({
-    ...spec,
+    ...outline,
     type: 'addresses',
     allowed,
     parse(text) {
