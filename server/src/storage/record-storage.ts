@@ -1,7 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { NewRecord, ReviewState, ServerRecord } from '../record.js';
 import type { RecordFilter } from './record-filter.js';
-import type { ReviewAuthor, ReviewEntry } from './review-statements.js';
 
 /** What became of a record given to keep. Unavailable: the database cannot be reached and nothing was kept. */
 export type KeepOutcome = 'stored' | 'duplicate' | 'unavailable';
@@ -192,4 +191,16 @@ export async function* allRecords(
   pageSize = PAGE_SIZE,
 ): AsyncGenerator<ServerRecord> {
   for await (const page of recordPages(storage, filter, pageSize)) yield* page;
+}
+
+/** Who set a review, when, and what they noted. */
+export interface ReviewAuthor {
+  who: string;
+  at: string;
+  note: string;
+}
+
+/** One entry of a record's review history. */
+export interface ReviewEntry extends ReviewAuthor {
+  review: ReviewState;
 }

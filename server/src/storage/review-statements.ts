@@ -1,17 +1,6 @@
 import type { ReviewState } from '../record.js';
+import type { ReviewAuthor, ReviewEntry } from './record-storage.js';
 import { query, type Statement } from './shared-statements.js';
-
-/** Who set a review, when, and what they noted. */
-export interface ReviewAuthor {
-  who: string;
-  at: string;
-  note: string;
-}
-
-/** One entry of a record's review history. */
-export interface ReviewEntry extends ReviewAuthor {
-  review: ReviewState;
-}
 
 /** Who the history names for the reset that a new version makes. */
 export const NEW_VERSION = 'new version';

@@ -1,6 +1,6 @@
 import { UPLOAD_PARAMETERS, type UploadParameter } from '../../../../wire/upload-contract.js';
 import type { ServerRecord } from '../../record.js';
-import type { ReviewEntry } from '../../storage/review-statements.js';
+import type { ReviewEntry } from '../../storage/record-storage.js';
 import { flagDetails } from './flag-details.js';
 import { type Html, type HtmlValue, html, joinHtml } from './html.js';
 import { formTokenField, type LinkContext, plainLink, readoutPage } from './readout-page.js';

@@ -1,5 +1,5 @@
 import { REVIEW_STATES, type ReviewState } from '../../record.js';
-import type { ReviewEntry } from '../../storage/review-statements.js';
+import type { ReviewEntry } from '../../storage/record-storage.js';
 import { type Html, html, joinHtml } from './html.js';
 import { NOTE_CHARACTERS, REVIEW_FIELDS } from './review-routes.js';
 
