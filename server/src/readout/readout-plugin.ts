@@ -1,28 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { AccountStore } from '../accounts/account-store.js';
-import type { SessionStore } from '../accounts/session-store.js';
-import type { SetupCodes } from '../accounts/setup-code.js';
-import type { SignInLimits } from '../accounts/sign-in-limits.js';
-import type { AuditLog } from '../audit/audit-log.js';
 import { auditRoutes } from '../audit/audit-routes.js';
 import { refuse, reject } from '../plain-errors.js';
 import { requireAccess } from './access/access-token.js';
 import { carriesFormToken, refuseForgedRequests, STALE_FORM } from './access/forged-requests.js';
 import { requireNamedRoutes } from './access/route-roles.js';
-import { signInRoutes } from './access/sign-in-routes.js';
+import { type SignInOptions, signInRoutes } from './access/sign-in-routes.js';
 import { readoutExports } from './exports/exports-plugin.js';
 import { pageAssets } from './pages/page-assets.js';
 import { type PagesOptions, readoutPages } from './pages/pages-plugin.js';
 import { type PhotosOptions, readoutPhotos } from './photos/photos-plugin.js';
 
-export interface ReadoutOptions extends PagesOptions, PhotosOptions {
+export interface ReadoutOptions extends PagesOptions, PhotosOptions, SignInOptions {
   accessToken: string | undefined;
-  accounts: AccountStore;
-  sessions: SessionStore;
-  setup: SetupCodes;
-  limits: SignInLimits;
-  audit: AuditLog;
-  publicOrigin: string | undefined;
   /** Whether this process tells the setup address, which the others then share. */
   announcesSetup: boolean;
 }

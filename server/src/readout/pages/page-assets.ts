@@ -54,10 +54,6 @@ export async function pageAssets(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>(`${ASSETS_PATH}/:name`, async (request, reply) => {
     const asset = byName.get(request.params.name);
     if (!asset) return reply.callNotFound();
-    return reply
-      .type(asset.type)
-      .header('Cache-Control', 'no-cache')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(asset.content);
+    return reply.type(asset.type).header('Cache-Control', 'no-cache').send(asset.content);
   });
 }

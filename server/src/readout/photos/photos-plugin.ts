@@ -26,7 +26,6 @@ export const readoutPhotos: FastifyPluginAsync<PhotosOptions> = async (app, { st
       .type(record.photo.type)
       .header('Content-Length', photo.bytes)
       .header('Cache-Control', KEPT_A_DAY)
-      .header('X-Content-Type-Options', 'nosniff')
       .send(photo.stream);
   });
 
@@ -34,10 +33,6 @@ export const readoutPhotos: FastifyPluginAsync<PhotosOptions> = async (app, { st
     const record = await namedVersion(request);
     const thumbnail = record && (await thumbnails.of(record));
     if (!thumbnail || thumbnail.length === 0) return refuse(request, reply, reject(404, 'no thumbnail'));
-    return reply
-      .type('image/webp')
-      .header('Cache-Control', KEPT_A_DAY)
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(thumbnail);
+    return reply.type('image/webp').header('Cache-Control', KEPT_A_DAY).send(thumbnail);
   });
 };
